@@ -1,0 +1,37 @@
+// Exports the Android (Hermes) and web bundles offline and prints their sizes.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+function exportFor(platform, outDir) {
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
+    { stdio: 'inherit', env },
+  );
+}
+
+function walk(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+function report(outDir) {
+  const bundles = walk(outDir).filter((p) => /\.(hbc|js)$/.test(p));
+  for (const path of bundles) {
+    const kib = (statSync(path).size / 1024).toFixed(1);
+    console.log(`${path}: ${kib} KiB`);
+  }
+}
+
+const platforms = process.argv.slice(2);
+const wanted = platforms.length > 0 ? platforms : ['android', 'web'];
+for (const platform of wanted) {
+  const outDir = join('dist', platform);
+  exportFor(platform, outDir);
+  report(outDir);
+}
