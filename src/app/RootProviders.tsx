@@ -1,17 +1,98 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import type React from 'react';
-import { View } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
-export function RootProviders(): React.JSX.Element {
+import { LoadingPage } from '@/app/LoadingPage';
+import type { RootStackParamList } from '@/app/routes';
+import { lightPalette, darkPalette } from '@/app/theme/AppPalette';
+import { buildTheme, type AppTheme } from '@/app/theme/buildTheme';
+import { useAppFonts } from '@/app/theme/fonts';
+import { DialogHost } from '@/app/ui/DialogHost';
+import { SnackHost } from '@/app/ui/SnackHost';
+
+export const APP_TITLE = 'Toravo';
+
+const lightTheme = buildTheme(lightPalette);
+const darkTheme = buildTheme(darkPalette);
+
+/** The navigator's own colours, taken from the app theme so page backgrounds match. */
+function navigationThemeFor(theme: AppTheme): NavigationTheme {
+  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+export interface RootProvidersProps {
+  readonly linking: LinkingOptions<RootStackParamList>;
+  readonly navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** The window's insets before the first layout; tests give fixed ones. */
+  readonly safeAreaMetrics?: Metrics | null;
+  readonly children: React.ReactNode;
+}
+
+/**
+ * Everything a page stands in: gestures, safe-area insets, the theme (light or dark as the system
+ * says), the navigator, and the one snack-bar host and dialog host.
+ */
+export function RootProviders({
+  linking,
+  navigationRef,
+  safeAreaMetrics = initialWindowMetrics,
+  children,
+}: RootProvidersProps): React.JSX.Element {
+  const scheme = useColorScheme();
+  const theme = scheme === 'dark' ? darkTheme : lightTheme;
+  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  const fonts = useAppFonts();
   return (
-    <SafeAreaProvider>
-      <PaperProvider>
-        <NavigationContainer>
-          <View style={{ flex: 1 }} />
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+        <PaperProvider theme={theme}>
+          {fonts.ready ? (
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              {children}
+            </NavigationContainer>
+          ) : (
+            <LoadingPage />
+          )}
+          <SnackHost />
+          <DialogHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

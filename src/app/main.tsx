@@ -1,8 +1,69 @@
 import { registerRootComponent } from 'expo';
+import type React from 'react';
 
-import { RootProviders } from '@/app/RootProviders';
+import { FinderApp } from '@/app/FinderApp';
+import { ApiClient, SEND_TIMEOUT_MS } from '@/core/ApiClient';
+import { AppState } from '@/core/AppState';
+import { DeviceProfileStore } from '@/core/DeviceProfileStore';
+import { JsonFileStore } from '@/core/JsonFileStore';
+import { MapConfigService } from '@/core/MapConfigService';
+import { SERVICE_ORIGIN } from '@/core/serviceOrigin';
+import { SessionStore } from '@/core/SessionStore';
+import { appCrypto } from '@/platform/crypto/appCrypto';
+import { appFileSystem } from '@/platform/files/fileSystem';
+import { defaultHttpClient } from '@/platform/http/httpClient';
+import { setMapTokenHeader } from '@/platform/map/mapRequestHeaders';
+import { appSecureStore } from '@/platform/secureStore/appSecureStore';
+import { finishWebAuthCallback, webAuthenticate } from '@/platform/webAuth/webAuthenticate';
+
+/** The long-lived objects of the process, made once by `main` in this order. */
+export interface AppObjects {
+  readonly fileStore: JsonFileStore;
+  readonly apiClient: ApiClient;
+  readonly sessionStore: SessionStore;
+  readonly deviceProfileStore: DeviceProfileStore;
+  readonly appState: AppState;
+  readonly mapConfig: MapConfigService;
+}
+
+/** Makes and ties together the long-lived objects; nothing here waits for storage or network. */
+export function makeAppObjects(): AppObjects {
+  const fileStore = new JsonFileStore(appFileSystem);
+  const apiClient = new ApiClient({
+    baseUrl: SERVICE_ORIGIN,
+    http: defaultHttpClient,
+    timeoutMs: SEND_TIMEOUT_MS,
+  });
+  // Both stores share the one set of secure-storage options fixed in the adapter.
+  const sessionStore = new SessionStore(appSecureStore);
+  const deviceProfileStore = new DeviceProfileStore(appSecureStore);
+  // Its constructor makes the account API and routes the client's refused sessions to a local
+  // sign-out.
+  const appState = new AppState({
+    apiClient,
+    fileStore,
+    deviceProfileStore,
+    sessionStore,
+    crypto: appCrypto,
+    webAuthenticate,
+  });
+  const mapConfig = MapConfigService.instance;
+  mapConfig.configure({ store: fileStore, tokenHook: setMapTokenHeader });
+  return { fileStore, apiClient, sessionStore, deviceProfileStore, appState, mapConfig };
+}
 
 /** The app's entry: makes the long-lived objects in their fixed order, then runs the root view. */
 export function main(): void {
-  registerRootComponent(RootProviders);
+  // The sign-in popup of the browser build comes back to our own origin; that window only hands
+  // the answer to the app that opened it, and must not start a second app or route the address.
+  if (finishWebAuthCallback()) return;
+
+  const { appState } = makeAppObjects();
+  // Not awaited: the gate shows its loading page until the restore marks the state loaded.
+  void appState.restoreSession();
+
+  function Root(): React.JSX.Element {
+    return <FinderApp appState={appState} />;
+  }
+  registerRootComponent(Root);
 }

@@ -1,0 +1,119 @@
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import type React from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import type { Metrics } from 'react-native-safe-area-context';
+
+import { AppContext, useAppState, type AppServices } from '@/app/AppContext';
+import { LoginScreen } from '@/app/auth/LoginScreen';
+import { ConsentScreen } from '@/app/ConsentScreen';
+import { HomeShell, type HomeScreenBuilder } from '@/app/HomeShell';
+import { LegalScreen } from '@/app/LegalScreen';
+import { LoadingPage } from '@/app/LoadingPage';
+import { RootProviders } from '@/app/RootProviders';
+import {
+  APP_ROUTE,
+  gatePage,
+  LOGIN_ROUTE,
+  linking,
+  pageForRoute,
+  PRIVACY_ROUTE,
+  shouldPopToFirst,
+  TERMS_ROUTE,
+  type RootStackParamList,
+} from '@/app/routes';
+import type { AppState } from '@/core/AppState';
+import { useListenable } from '@/core/useListenable';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The gate: a pure function of the app state, rebuilt on each of its notifications. */
+function Gate({ homeScreen }: { homeScreen?: HomeScreenBuilder }): React.JSX.Element {
+  const appState = useAppState();
+  useListenable(appState);
+  const page = gatePage(appState);
+  switch (page.kind) {
+    case 'loading':
+      return <LoadingPage />;
+    case 'login':
+      return <LoginScreen appState={appState} />;
+    case 'consent':
+      return <ConsentScreen appState={appState} />;
+    case 'home':
+      return <HomeShell key={page.shellKey} appState={appState} homeScreen={homeScreen} />;
+  }
+}
+
+type RouteProps = NativeStackScreenProps<RootStackParamList>;
+
+function routePage(homeScreen: HomeScreenBuilder | undefined) {
+  return function RoutePage({ route }: RouteProps): React.JSX.Element {
+    const appState = useAppState();
+    const page = pageForRoute(route.name);
+    switch (page.kind) {
+      case 'legal':
+        return <LegalScreen kind={page.legal} />;
+      case 'login':
+        return <LoginScreen appState={appState} />;
+      case 'gate':
+        return <Gate homeScreen={homeScreen} />;
+    }
+  };
+}
+
+/** Pops to the first route whenever the app state is loaded with nobody signed in. */
+export function popToFirstOnSignOut(
+  appState: Pick<AppState, 'loaded' | 'account'>,
+  navigator: NavigationContainerRefWithCurrent<RootStackParamList>,
+): void {
+  if (!shouldPopToFirst(appState)) return;
+  if (navigator.isReady() && navigator.canGoBack()) navigator.dispatch(StackActions.popToTop());
+}
+
+export interface FinderAppProps {
+  readonly appState: AppState;
+  /** The signed-in home page inside the shell. */
+  readonly homeScreen?: HomeScreenBuilder;
+  readonly safeAreaMetrics?: Metrics | null;
+}
+
+/** The root view: the app shell, the route table and the gate. */
+export function FinderApp({
+  appState,
+  homeScreen,
+  safeAreaMetrics,
+}: FinderAppProps): React.JSX.Element {
+  const [navigatorKey] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const services = useMemo<AppServices>(() => ({ appState }), [appState]);
+  const Page = useMemo(() => routePage(homeScreen), [homeScreen]);
+
+  useEffect(() => {
+    const listener = () => popToFirstOnSignOut(appState, navigatorKey);
+    appState.addListener(listener);
+    return () => appState.removeListener(listener);
+  }, [appState, navigatorKey]);
+
+  return (
+    <AppContext.Provider value={services}>
+      <RootProviders
+        linking={linking}
+        navigationRef={navigatorKey}
+        safeAreaMetrics={safeAreaMetrics}
+      >
+        <Stack.Navigator initialRouteName={APP_ROUTE} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={APP_ROUTE} component={Page} />
+          <Stack.Screen name={LOGIN_ROUTE} component={Page} />
+          <Stack.Screen name={TERMS_ROUTE} component={Page} />
+          <Stack.Screen name={PRIVACY_ROUTE} component={Page} />
+        </Stack.Navigator>
+      </RootProviders>
+    </AppContext.Provider>
+  );
+}

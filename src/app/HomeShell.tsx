@@ -1,0 +1,57 @@
+import type React from 'react';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import type { ApiClient } from '@/core/ApiClient';
+import type { AppState } from '@/core/AppState';
+import { AccountCache } from '@/devices/AccountCache';
+
+/** How often the home screen reloads the linked devices, in ms. */
+export const HOME_REFRESH_PERIOD_MS = 30_000;
+
+/** What the shell hands the home screen: everything the home screen cannot know by itself. */
+export interface HomeScreenInputs {
+  readonly appState: AppState;
+  readonly client: ApiClient;
+  readonly accountCache: AccountCache;
+  readonly refreshPeriodMs: number;
+}
+
+export type HomeScreenBuilder = (inputs: HomeScreenInputs) => React.ReactNode;
+
+/** Until the home screen stands, the shell's page is empty. */
+export const emptyHomeScreen: HomeScreenBuilder = () => <View style={{ flex: 1 }} />;
+
+export interface HomeShellProps {
+  readonly appState: AppState;
+  readonly homeScreen?: HomeScreenBuilder;
+}
+
+/**
+ * The signed-in page. The gate keys it by the session token, so every session gets a fresh shell
+ * and with it a fresh account cache.
+ */
+export function HomeShell({
+  appState,
+  homeScreen = emptyHomeScreen,
+}: HomeShellProps): React.JSX.Element {
+  const [accountCache] = useState(() => new AccountCache(appState.fileStore));
+  useEffect(
+    () => () => {
+      // Queued saves finish, later ones are dropped: an old session's devices must not be written
+      // back after the sign-out deleted the file.
+      void accountCache.close();
+    },
+    [accountCache],
+  );
+  return (
+    <>
+      {homeScreen({
+        appState,
+        client: appState.apiClient,
+        accountCache,
+        refreshPeriodMs: HOME_REFRESH_PERIOD_MS,
+      })}
+    </>
+  );
+}

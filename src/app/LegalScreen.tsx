@@ -1,0 +1,76 @@
+import type React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import { useAuthNavigation } from '@/app/auth/useAuthNavigation';
+import { LEGAL_TEXTS, legalDatesLine, type LegalKind } from '@/app/legalTexts';
+import { LOGIN_ROUTE } from '@/app/routes';
+
+export const LEGAL_COLUMN_MAX_WIDTH = 720;
+export const BACK_TO_LOGIN_LABEL = 'Về trang đăng nhập';
+
+export function LegalScreen({ kind }: { kind: LegalKind }): React.JSX.Element {
+  const theme = useTheme();
+  const navigation = useAuthNavigation();
+  const text = LEGAL_TEXTS[kind];
+  const paragraphStyle = theme.fonts.bodyMedium;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction onPress={() => navigation.goBack()} />
+        ) : (
+          // Opened as the first page (a link to the address): there is nothing to go back to.
+          <Tooltip title={BACK_TO_LOGIN_LABEL}>
+            <Appbar.Action
+              icon="arrow-left"
+              accessibilityLabel={BACK_TO_LOGIN_LABEL}
+              onPress={() => navigation.replaceWith(LOGIN_ROUTE)}
+            />
+          </Tooltip>
+        )}
+        <Appbar.Content title={text.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <Text variant="bodySmall" style={styles.dates}>
+            {legalDatesLine(text)}
+          </Text>
+          {text.sections.map((section) => (
+            <View key={section.heading} style={styles.section}>
+              <Text variant="titleMedium" style={styles.heading}>
+                {section.heading}
+              </Text>
+              {section.paragraphs.map((paragraph, i) => (
+                <Text
+                  key={i}
+                  selectable
+                  variant="bodyMedium"
+                  style={[styles.paragraph, { lineHeight: paragraphStyle.fontSize * 1.5 }]}
+                >
+                  {paragraph}
+                </Text>
+              ))}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: {
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingTop: 16,
+    paddingRight: 16,
+    paddingBottom: 48,
+  },
+  column: { width: '100%', maxWidth: LEGAL_COLUMN_MAX_WIDTH },
+  dates: { marginBottom: 16 },
+  section: { marginBottom: 12 },
+  heading: { marginBottom: 8 },
+  paragraph: { marginBottom: 8 },
+});

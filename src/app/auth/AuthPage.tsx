@@ -1,0 +1,78 @@
+import type React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { useAuthNavigation } from '@/app/auth/useAuthNavigation';
+import { BrandMark } from '@/app/BrandMark';
+import { PRIVACY_ROUTE, TERMS_ROUTE } from '@/app/routes';
+
+export const AUTH_COLUMN_MAX_WIDTH = 420;
+
+export interface AuthPageProps {
+  title: string;
+  text: string;
+  children?: React.ReactNode;
+}
+
+/** The page layout of the login and consent screens: brand, title, text, content, legal links. */
+export function AuthPage({ title, text, children }: AuthPageProps): React.JSX.Element {
+  const theme = useTheme();
+  const navigation = useAuthNavigation();
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>
+        <View style={styles.brandRow}>
+          <BrandMark />
+          <Text variant="titleLarge" style={styles.brandName}>
+            Toravo
+          </Text>
+        </View>
+        <Text variant="headlineSmall" style={styles.title}>
+          {title}
+        </Text>
+        <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
+          {text}
+        </Text>
+        <View style={styles.children}>{children}</View>
+        <View style={styles.legalRow}>
+          <Button mode="text" onPress={() => navigation.open(TERMS_ROUTE)}>
+            Điều khoản sử dụng
+          </Button>
+          <Button mode="text" onPress={() => navigation.open(PRIVACY_ROUTE)}>
+            Chính sách quyền riêng tư
+          </Button>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The failure line under a form: the error colour, 12 below it; nothing without an error. */
+export function AuthErrorLine({ error }: { error: string | null }): React.JSX.Element | null {
+  const theme = useTheme();
+  if (error === null) return null;
+  return <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>;
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  column: { width: '100%', maxWidth: AUTH_COLUMN_MAX_WIDTH, alignItems: 'stretch' },
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  brandName: { fontWeight: '700' },
+  title: { marginTop: 24 },
+  text: { marginTop: 8 },
+  children: { marginTop: 24, alignItems: 'stretch' },
+  legalRow: {
+    marginTop: 32,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: 16,
+    rowGap: 16,
+  },
+  error: { marginBottom: 12 },
+});

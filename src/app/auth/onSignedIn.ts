@@ -1,0 +1,26 @@
+import type { AuthNavigation } from '@/app/auth/useAuthNavigation';
+import { APP_ROUTE, LOGIN_ROUTE } from '@/app/routes';
+import type { Account } from '@/core/AccountRecords';
+
+/** An address that some links use for the login page; the gate answers it. */
+export const SIGN_UP_ROUTE = '/dang-ky';
+
+export interface SignedInState {
+  applyAccount(account: Account): void;
+}
+
+/**
+ * Takes the new account. On a login page of its own (opened from a legal page, or an address
+ * like "/dang-ky") the stack is replaced by the gate alone; on the gate's own login page the gate
+ * rebuilds by itself.
+ */
+export function onSignedIn(
+  navigation: Pick<AuthNavigation, 'routeName' | 'resetTo'>,
+  appState: SignedInState,
+  account: Account,
+): void {
+  appState.applyAccount(account);
+  if (navigation.routeName === LOGIN_ROUTE || navigation.routeName === SIGN_UP_ROUTE) {
+    navigation.resetTo(APP_ROUTE);
+  }
+}

@@ -1,0 +1,335 @@
+import { AccountApi } from '@/core/AccountApi';
+import { Account, AppConfig } from '@/core/AccountRecords';
+import type { ApiClient } from '@/core/ApiClient';
+import { DeviceTokenCredential, SessionCredential } from '@/core/ApiClient';
+import { ApiException, loginFailed, OfflineException } from '@/core/ApiErrors';
+import type { CodeExchange } from '@/core/CodeExchange';
+import type { DeviceProfileStore } from '@/core/DeviceProfileStore';
+import { APP_BASE_PATH } from '@/core/endpoints';
+import type { JsonFileStore } from '@/core/JsonFileStore';
+import { MapConfigService } from '@/core/MapConfigService';
+import { Notifier } from '@/core/Notifier';
+import type { SessionStore } from '@/core/SessionStore';
+import { SessionRecord } from '@/core/SessionStore';
+import {
+  authorizeUrl,
+  makePendingLogin,
+  parseCallback,
+  type QueloraPurpose,
+} from '@/app/auth/pkce';
+import { ACCOUNT_CACHE_FILE } from '@/devices/AccountCache';
+import type { Crypto } from '@/platform/crypto/Crypto';
+import { debugLog } from '@/platform/log/debugLog';
+import type { WebAuthenticate } from '@/platform/webAuth/WebAuth';
+
+export const SESSION_READ_FAILED = 'Không đọc được phiên: ';
+export const SESSION_SAVE_FAILED = 'Không lưu được phiên: ';
+/** The old per-device cache of a legacy profile is this prefix followed by the device id. */
+export const LEGACY_DEVICE_CACHE_PREFIX = 'finder_';
+
+/** The configuration before the service has been asked. */
+export function emptyAppConfig(): AppConfig {
+  return new AppConfig({
+    identityOrigin: null,
+    clientId: null,
+    alertMail: false,
+    consentVersion: '',
+    vapidKey: null,
+    firebaseOptions: null,
+    appLinks: null,
+  });
+}
+
+// Only the kind and a short message: an error's text must never carry a token.
+function describe(error: unknown): string {
+  if (error instanceof OfflineException) return error.toString();
+  if (error instanceof ApiException) return `${error.name} ${error.status} ${error.code}`;
+  if (error instanceof Error) return `${error.name}: ${error.message.split('\n', 1)[0] ?? ''}`;
+  return typeof error;
+}
+
+export interface AppStateOptions {
+  apiClient: ApiClient;
+  fileStore: JsonFileStore;
+  deviceProfileStore: DeviceProfileStore;
+  sessionStore: SessionStore;
+  /** The random source of the sign-in round trip. */
+  crypto: Crypto;
+  /** The browser sign-in facility. */
+  webAuthenticate: WebAuthenticate;
+  /** The process-wide service unless a test brings its own. */
+  mapConfig?: MapConfigService;
+}
+
+/**
+ * The account-wide state: whether start-up has finished, who is signed in, the service's public
+ * configuration and the preferences that travel with the session. It owns the session credential
+ * that the client sends and keeps it in the secure store.
+ */
+export class AppState extends Notifier {
+  readonly apiClient: ApiClient;
+  readonly fileStore: JsonFileStore;
+  readonly deviceProfileStore: DeviceProfileStore;
+  readonly sessionStore: SessionStore;
+  readonly accountApi: AccountApi;
+  readonly mapConfig: MapConfigService;
+  private readonly crypto: Crypto;
+  private readonly webAuthenticate: WebAuthenticate;
+
+  config: AppConfig = emptyAppConfig();
+  account: Account | null = null;
+  /** The start-up restore has finished; never goes back to false. */
+  loaded = false;
+  /** The user's choice of notifications on this phone; null = never asked. */
+  notify: boolean | null = null;
+  /** Let the user pick the account again at the next sign-in. */
+  pickAccount = false;
+  appLock = true;
+
+  constructor(options: AppStateOptions) {
+    super();
+    this.apiClient = options.apiClient;
+    this.fileStore = options.fileStore;
+    this.deviceProfileStore = options.deviceProfileStore;
+    this.sessionStore = options.sessionStore;
+    this.crypto = options.crypto;
+    this.webAuthenticate = options.webAuthenticate;
+    this.accountApi = new AccountApi(this.apiClient, APP_BASE_PATH);
+    this.mapConfig = options.mapConfig ?? MapConfigService.instance;
+    this.apiClient.onUnauthorized = () => {
+      this.signOutLocally().catch((error: unknown) => {
+        debugLog(`Không đăng xuất được: ${describe(error)}`);
+      });
+    };
+  }
+
+  get client(): ApiClient {
+    return this.apiClient;
+  }
+
+  get signedIn(): boolean {
+    return this.account !== null;
+  }
+
+  /** The token of the session credential, or null when the client holds none. */
+  get sessionToken(): string | null {
+    const credential = this.apiClient.credential;
+    return credential instanceof SessionCredential ? credential.token : null;
+  }
+
+  // ---- start-up ----
+
+  /** Never rejects: whatever fails, the state ends loaded and the listeners hear of it. */
+  async restoreSession(): Promise<void> {
+    try {
+      const record = await this.loadSession();
+      try {
+        await this.retireDeviceProfile();
+      } catch (error) {
+        debugLog(`Không gỡ được hồ sơ thiết bị cũ: ${describe(error)}`);
+      }
+      // Only now: the legacy token must never travel beside a session.
+      this.apiClient.credential =
+        record.session === null ? null : new SessionCredential(record.session);
+      this.notify = record.notify;
+      this.pickAccount = record.pickAccount;
+      this.appLock = record.appLock;
+
+      try {
+        this.config = await this.accountApi.fetchConfig();
+      } catch {
+        // The sign-in fetches the configuration again when it needs it.
+      }
+
+      if (this.apiClient.credential instanceof SessionCredential) {
+        try {
+          this.account = await this.accountApi.fetchMe();
+        } catch (error) {
+          if (error instanceof OfflineException) {
+            this.account = Account.placeholder();
+          } else {
+            // Any other refusal or an unreadable reply: signed out for this run, but the stored
+            // session stays, so the next start can try again.
+            this.apiClient.credential = null;
+            this.account = null;
+            debugLog(`Không tải được tài khoản: ${describe(error)}`);
+          }
+        }
+      }
+    } catch (error) {
+      debugLog(`Không khôi phục được phiên: ${describe(error)}`);
+    } finally {
+      this.loaded = true;
+      this.notifyListeners();
+      this.attachMapService();
+    }
+  }
+
+  /** Never fails: any error gives the default record. */
+  async loadSession(): Promise<SessionRecord> {
+    try {
+      return await this.sessionStore.load();
+    } catch (error) {
+      debugLog(SESSION_READ_FAILED + describe(error));
+      return SessionRecord.empty;
+    }
+  }
+
+  /** Removes a registration from the time the phone ran as a device with its own token. */
+  async retireDeviceProfile(): Promise<void> {
+    let profile;
+    try {
+      profile = await this.deviceProfileStore.load();
+    } catch {
+      return;
+    }
+    if (profile === null) return;
+
+    this.apiClient.credential = new DeviceTokenCredential(profile.token);
+    try {
+      await this.apiClient.deleteMe();
+    } catch (error) {
+      const alreadyGone =
+        error instanceof ApiException && (error.status === 401 || error.status === 404);
+      if (!alreadyGone) {
+        // Offline or refused: the profile stays and the next start tries again.
+        return;
+      }
+    } finally {
+      this.apiClient.credential = null;
+    }
+    await this.deviceProfileStore.delete();
+    await this.fileStore.delete(LEGACY_DEVICE_CACHE_PREFIX + profile.deviceId);
+  }
+
+  // ---- session ----
+
+  /** Never fails: a failed save is logged and the in-memory state stays as it is. */
+  async saveSession(): Promise<void> {
+    const record = new SessionRecord({
+      session: this.sessionToken,
+      notify: this.notify,
+      pickAccount: this.pickAccount,
+      appLock: this.appLock,
+    });
+    try {
+      await this.sessionStore.save(record);
+    } catch (error) {
+      debugLog(SESSION_SAVE_FAILED + describe(error));
+    }
+  }
+
+  /** Takes a signed-in account, usually the reply of the code exchange. */
+  applyAccount(account: Account): void {
+    this.account = account;
+    if (account.session !== null) {
+      this.apiClient.credential = new SessionCredential(account.session);
+      this.pickAccount = false;
+      void this.saveSession();
+    }
+    this.notifyListeners();
+    this.attachMapService();
+  }
+
+  attachMapService(): void {
+    if (this.account !== null) this.mapConfig.attach(this.apiClient);
+  }
+
+  async refreshAccount(): Promise<void> {
+    this.account = await this.accountApi.fetchMe();
+    this.notifyListeners();
+  }
+
+  /** The consent screen's action: accept the current terms, then read the account again. */
+  async acceptConsent(): Promise<void> {
+    await this.accountApi.acceptConsent();
+    await this.refreshAccount();
+  }
+
+  async setNotify(value: boolean): Promise<void> {
+    if (value === this.notify) return;
+    this.notify = value;
+    await this.saveSession();
+    this.notifyListeners();
+  }
+
+  async setAppLock(value: boolean): Promise<void> {
+    if (value === this.appLock) return;
+    this.appLock = value;
+    await this.saveSession();
+    this.notifyListeners();
+  }
+
+  // ---- sign-in and sign-out ----
+
+  /** One browser round trip; null when the user cancelled or refused. */
+  async authorize({
+    purpose = 'signIn',
+  }: { purpose?: QueloraPurpose } = {}): Promise<CodeExchange | null> {
+    if (this.config.identityOrigin === null) {
+      this.config = await this.accountApi.fetchConfig();
+    }
+    const pending = makePendingLogin(purpose, this.crypto);
+    // Also refuses an identity origin that is not https.
+    const url = authorizeUrl(pending, this.config, this.pickAccount);
+    const callback = await this.webAuthenticate(url, pending.redirectUri);
+    if (callback === null) return null;
+    return parseCallback(pending, callback);
+  }
+
+  /** The round trip and the code exchange; the caller applies the account. */
+  async signIn(): Promise<Account | null> {
+    const exchange = await this.authorize({ purpose: 'signIn' });
+    if (exchange === null) return null;
+    const account = await this.accountApi.exchangeCode(exchange);
+    // An account without a session would look signed in while every call fails.
+    if (account.session === null || account.session === '') throw loginFailed();
+    return account;
+  }
+
+  async signOut({ allDevices = false }: { allDevices?: boolean } = {}): Promise<void> {
+    try {
+      if (allDevices) await this.accountApi.logoutAll();
+      else await this.accountApi.logout();
+    } catch {
+      // Signing out on this phone must not depend on reaching the service.
+    }
+    this.pickAccount = true;
+    await this.signOutLocally();
+  }
+
+  /**
+   * Forgets the session on this phone. Never rejects (it also runs, unawaited, when the service
+   * refuses the session); the listeners hear of it even when a step fails.
+   */
+  async signOutLocally(): Promise<void> {
+    if (!(this.apiClient.credential instanceof SessionCredential) && this.account === null) return;
+    this.apiClient.credential = null;
+    this.account = null;
+    try {
+      try {
+        this.mapConfig.detach();
+      } catch (error) {
+        debugLog(`Không tách được dịch vụ bản đồ: ${describe(error)}`);
+      }
+      await this.saveSession();
+      try {
+        await this.fileStore.delete(ACCOUNT_CACHE_FILE);
+      } catch (error) {
+        debugLog(`Không xoá được ${ACCOUNT_CACHE_FILE}: ${describe(error)}`);
+      }
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Deletes the account after a fresh login; false when the user cancelled that login. */
+  async deleteAccount(): Promise<boolean> {
+    const exchange = await this.authorize({ purpose: 'deleteAccount' });
+    if (exchange === null) return false;
+    await this.accountApi.deleteAccount(exchange);
+    this.pickAccount = true;
+    await this.signOutLocally();
+    return true;
+  }
+}

@@ -1,0 +1,93 @@
+import { isJsonObject, JsonFormatError, valueAt, type JsonObject } from '@/core/json';
+import type { SecureStore } from '@/platform/secureStore/SecureStore';
+
+/** The secure-store slot of the persisted session. */
+export const SESSION_KEY = 'account_session_v1';
+
+export interface SessionRecordFields {
+  session: string | null;
+  notify: boolean | null;
+  pickAccount: boolean;
+  appLock: boolean;
+}
+
+/** What survives a restart: the session token and the preferences that travel with it. */
+export class SessionRecord implements SessionRecordFields {
+  readonly session: string | null;
+  /** Null until the user has been asked about notifications on this phone. */
+  readonly notify: boolean | null;
+  readonly pickAccount: boolean;
+  readonly appLock: boolean;
+
+  constructor(fields: SessionRecordFields) {
+    this.session = fields.session;
+    this.notify = fields.notify;
+    this.pickAccount = fields.pickAccount;
+    this.appLock = fields.appLock;
+  }
+
+  static readonly empty = new SessionRecord({
+    session: null,
+    notify: null,
+    pickAccount: false,
+    appLock: true,
+  });
+
+  /** Throws `JsonFormatError` when "session" or "notify" has the wrong type. */
+  static fromJson(json: JsonObject): SessionRecord {
+    const session = valueAt(json, 'session') ?? null;
+    if (session !== null && typeof session !== 'string') {
+      throw new JsonFormatError('"session": expected a text or null');
+    }
+    const notify = valueAt(json, 'notify') ?? null;
+    if (notify !== null && typeof notify !== 'boolean') {
+      throw new JsonFormatError('"notify": expected a boolean or null');
+    }
+    return new SessionRecord({
+      session,
+      notify,
+      pickAccount: valueAt(json, 'pick_account') === true,
+      appLock: valueAt(json, 'app_lock') !== false,
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      session: this.session,
+      notify: this.notify,
+      pick_account: this.pickAccount,
+      app_lock: this.appLock,
+    };
+  }
+}
+
+/** Reads a stored text; anything that is not a record of the right shape is the empty record. */
+export function sessionRecordFromText(text: string): SessionRecord {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return SessionRecord.empty;
+  }
+  if (!isJsonObject(json)) return SessionRecord.empty;
+  try {
+    return SessionRecord.fromJson(json);
+  } catch (error) {
+    if (error instanceof JsonFormatError) return SessionRecord.empty;
+    throw error;
+  }
+}
+
+/** The slot "account_session_v1". A failure of the secure store itself is passed on. */
+export class SessionStore {
+  constructor(private readonly secure: SecureStore) {}
+
+  async load(): Promise<SessionRecord> {
+    const text = await this.secure.read(SESSION_KEY);
+    return text === null ? SessionRecord.empty : sessionRecordFromText(text);
+  }
+
+  async save(record: SessionRecord): Promise<void> {
+    await this.secure.write(SESSION_KEY, JSON.stringify(record.toJson()));
+  }
+}

@@ -1,0 +1,104 @@
+import { NativeModules } from 'react-native';
+
+import {
+  callAppChannel,
+  invokeAppChannel,
+  invokeAppChannelForMap,
+  invokeAppChannelOrThrow,
+  MissingChannelError,
+} from '@/core/appChannel';
+import { channelModuleName } from '@/platform/channels/AppChannels';
+import { appChannels } from '@/platform/channels/appChannels.native';
+import { FakeAppChannels } from '@/testing/FakeAppChannels';
+
+const BATTERY = 'vn.quelora.toravo/battery';
+const KEEP_ALIVE = 'vn.quelora.toravo/keep_alive';
+
+describe('invokeAppChannel', () => {
+  let fake: FakeAppChannels;
+  let uninstall: () => void;
+  beforeEach(() => {
+    fake = new FakeAppChannels();
+    uninstall = fake.install();
+  });
+  afterEach(() => uninstall());
+
+  it('gives none for a channel without a native side, and says so when asked', async () => {
+    fake.on(BATTERY, null, { mode: 'missing' });
+    expect(await invokeAppChannel(BATTERY, 'level')).toBeNull();
+    expect(await invokeAppChannelForMap(BATTERY, 'status')).toBeNull();
+    expect(await callAppChannel(BATTERY, 'level')).toEqual({ kind: 'missing' });
+    await expect(invokeAppChannelOrThrow(BATTERY, 'level')).rejects.toBeInstanceOf(
+      MissingChannelError,
+    );
+  });
+
+  it('passes the arguments and gives the answer', async () => {
+    fake.answers(KEEP_ALIVE, 'privateRecents', (args: unknown) => ({ echoed: args }));
+    expect(await invokeAppChannelForMap(KEEP_ALIVE, 'privateRecents', { on: true })).toEqual({
+      echoed: { on: true },
+    });
+    fake.answers(BATTERY, 'level', 81);
+    expect(await invokeAppChannel<number>(BATTERY, 'level')).toBe(81);
+    expect(fake.callsTo(KEEP_ALIVE)).toEqual([
+      { channel: KEEP_ALIVE, method: 'privateRecents', args: { on: true } },
+    ]);
+  });
+
+  it('tells a method that answers nothing apart from a missing channel', async () => {
+    fake.answers(KEEP_ALIVE, 'stop', undefined);
+    expect(await invokeAppChannel(KEEP_ALIVE, 'stop')).toBeNull();
+    expect(await callAppChannel(KEEP_ALIVE, 'stop')).toEqual({ kind: 'answered', value: null });
+    expect(await invokeAppChannelOrThrow(KEEP_ALIVE, 'stop')).toBeNull();
+  });
+
+  it('passes a platform error on unchanged', async () => {
+    const error = Object.assign(new Error('denied'), { code: 'E_PERMISSION' });
+    fake.fails(BATTERY, 'level', error);
+    await expect(invokeAppChannel(BATTERY, 'level')).rejects.toBe(error);
+    await expect(invokeAppChannelForMap(BATTERY, 'level')).rejects.toBe(error);
+    await expect(callAppChannel(BATTERY, 'level')).rejects.toBe(error);
+  });
+
+  it.each([[[1, 2]], [42], ['text']])('refuses %p where a map is wanted', async (answer) => {
+    fake.answers(BATTERY, 'status', answer);
+    await expect(invokeAppChannelForMap(BATTERY, 'status')).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('native channel adapter', () => {
+  const modules = NativeModules as Record<string, unknown>;
+  afterEach(() => {
+    delete modules.ToravoBattery;
+  });
+
+  it.each([
+    ['vn.quelora.toravo/keep_alive', 'ToravoKeepAlive'],
+    ['vn.quelora.toravo/uwb_events', 'ToravoUwbEvents'],
+    ['vn.quelora.toravo/ble', 'ToravoBle'],
+  ])('serves %s from the native module %s', (channel, name) => {
+    expect(channelModuleName(channel)).toBe(name);
+  });
+
+  it('finds a bridged module by the channel name and calls its method', async () => {
+    expect(await appChannels.call(BATTERY, 'level')).toEqual({ kind: 'missing' });
+    const level = jest.fn(async (_args?: unknown) => 64);
+    const quiet = jest.fn(async () => undefined);
+    modules.ToravoBattery = { level, quiet, version: 2 };
+
+    expect(await appChannels.call(BATTERY, 'level', { fresh: true })).toEqual({
+      kind: 'answered',
+      value: 64,
+    });
+    expect(level).toHaveBeenCalledWith({ fresh: true });
+    expect(await appChannels.call(BATTERY, 'quiet')).toEqual({ kind: 'answered', value: null });
+    expect(quiet).toHaveBeenCalledWith();
+    expect(await appChannels.call(BATTERY, 'version')).toEqual({ kind: 'missing' });
+    expect(await appChannels.call(BATTERY, 'unknownMethod')).toEqual({ kind: 'missing' });
+  });
+
+  it('passes a rejection of the native method on', async () => {
+    modules.ToravoBattery = { level: async () => Promise.reject(new Error('E_BATTERY')) };
+    await expect(appChannels.call(BATTERY, 'level')).rejects.toThrow('E_BATTERY');
+  });
+});

@@ -1,0 +1,79 @@
+import { type AppChannels, type ChannelAnswer } from '@/platform/channels/AppChannels';
+import { appChannels as platformChannels } from '@/platform/channels/appChannels';
+
+export type { ChannelAnswer } from '@/platform/channels/AppChannels';
+
+let channels: AppChannels = platformChannels;
+
+/** Swaps the channels every call below goes to (tests); null restores the platform's. */
+export function setAppChannels(next: AppChannels | null): void {
+  channels = next ?? platformChannels;
+}
+
+/** Thrown by `invokeAppChannelOrThrow` when the channel has no native side. */
+export class MissingChannelError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`No native handler for ${channel}#${method}`);
+    this.name = 'MissingChannelError';
+  }
+}
+
+/**
+ * Calls `method` on a channel and tells "no native side" (`kind: 'missing'`) apart from an answer
+ * (`kind: 'answered'`, whose value is null when the method gave nothing). Callers that treat a
+ * missing handler themselves use this; a platform error rejects unchanged.
+ */
+export async function callAppChannel<T = unknown>(
+  channel: string,
+  method: string,
+  args?: unknown,
+): Promise<ChannelAnswer<T>> {
+  return (await channels.call(channel, method, args)) as ChannelAnswer<T>;
+}
+
+/**
+ * The method's result, or null when the channel has no native side. A method that answers nothing
+ * also gives null; use `callAppChannel` where the two must be told apart. Every other failure (a
+ * platform error from the native side) rejects unchanged.
+ */
+export async function invokeAppChannel<T = unknown>(
+  channel: string,
+  method: string,
+  args?: unknown,
+): Promise<T | null> {
+  const answer = await callAppChannel<T>(channel, method, args);
+  return answer.kind === 'missing' ? null : answer.value;
+}
+
+/** Like `invokeAppChannel`, but a missing native side rejects with `MissingChannelError`. */
+export async function invokeAppChannelOrThrow<T = unknown>(
+  channel: string,
+  method: string,
+  args?: unknown,
+): Promise<T | null> {
+  const answer = await callAppChannel<T>(channel, method, args);
+  if (answer.kind === 'missing') throw new MissingChannelError(channel, method);
+  return answer.value;
+}
+
+/**
+ * The method's result as a map, or null when the channel has no native side or the method
+ * answered nothing. An answer that is not a map rejects with a TypeError.
+ */
+export async function invokeAppChannelForMap<K extends string = string, V = unknown>(
+  channel: string,
+  method: string,
+  args?: unknown,
+): Promise<Record<K, V> | null> {
+  const value = await invokeAppChannel<unknown>(channel, method, args);
+  if (value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError(
+      `${channel}#${method} answered ${Array.isArray(value) ? 'a list' : typeof value}, not a map`,
+    );
+  }
+  return value as Record<K, V>;
+}

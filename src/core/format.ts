@@ -1,0 +1,49 @@
+import { nowMs } from '@/core/time';
+
+const MS_PER_SECOND = 1000;
+const MS_PER_MINUTE = 60 * MS_PER_SECOND;
+const MS_PER_HOUR = 60 * MS_PER_MINUTE;
+const MINUTES_PER_HOUR = 60;
+
+/** At least two digits, padded on the left with "0" (5 → "05", 123 → "123"). */
+export function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Minutes of the day as "HH:MM"; 1440 or more is not wrapped (1500 → "25:00"). */
+export function formatMinuteOfDay(minutes: number): string {
+  const hours = Math.trunc(minutes / MINUTES_PER_HOUR);
+  const rest = ((minutes % MINUTES_PER_HOUR) + MINUTES_PER_HOUR) % MINUTES_PER_HOUR;
+  return `${pad2(hours)}:${pad2(rest)}`;
+}
+
+export function formatMinuteRange(from: number, to: number): string {
+  return `${formatMinuteOfDay(from)} - ${formatMinuteOfDay(to)}`;
+}
+
+/** Local time, 24-hour "HH:MM". */
+export function formatTimeOfDay(t: Date): string {
+  return `${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
+}
+
+/** Local "DD/MM HH:MM", no year. */
+export function formatDayTime(t: Date): string {
+  return `${pad2(t.getDate())}/${pad2(t.getMonth() + 1)} ${formatTimeOfDay(t)}`;
+}
+
+/**
+ * How long ago `ms` (ms since the epoch) was: under a minute (or in the future) "vừa xong", then
+ * minutes, then hours, and from 24 h on the day and time. Throws a RangeError for a value that is
+ * not a representable date.
+ */
+export function formatAgo(ms: number): string {
+  const t = new Date(ms);
+  if (Number.isNaN(t.getTime())) throw new RangeError(`Not a representable time: ${ms} ms`);
+  const d = nowMs() - t.getTime();
+  if (Math.trunc(d / MS_PER_SECOND) < 60) return 'vừa xong';
+  const minutes = Math.trunc(d / MS_PER_MINUTE);
+  if (minutes < 60) return `${minutes} phút trước`;
+  const hours = Math.trunc(d / MS_PER_HOUR);
+  if (hours > 23) return formatDayTime(t);
+  return `${hours} giờ trước`;
+}

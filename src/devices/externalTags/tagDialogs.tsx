@@ -1,0 +1,50 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { openDialog } from '@/app/ui/DialogHost';
+import type { ExternalTag } from '@/core/ExternalTag';
+import { removeText, removeTitle, TAG_TEXTS } from '@/devices/externalTags/tagTexts';
+
+/** Why a Find My tag opens no page: Apple shows its tags only on its own devices. */
+export async function showFindMyNotice(name: string): Promise<void> {
+  await openDialog<true>((close) => (
+    <>
+      <Dialog.Title>{name}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{TAG_TEXTS.noticeText}</Text>
+        <Text variant="bodyMedium" style={styles.paragraph}>
+          {TAG_TEXTS.noticeAlertHint}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="contained" onPress={() => close(true)}>
+          {TAG_TEXTS.noticeOk}
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+}
+
+/** True only when the user chose to remove the tag. */
+export async function confirmRemoveTag(tag: ExternalTag): Promise<boolean> {
+  const answer = await openDialog<boolean>((close) => (
+    <>
+      <Dialog.Title>{removeTitle(tag.name)}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{removeText(tag.network)}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>{TAG_TEXTS.cancel}</Button>
+        <Button mode="contained" onPress={() => close(true)}>
+          {TAG_TEXTS.removeConfirm}
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+  return answer === true;
+}
+
+const styles = StyleSheet.create({
+  // The empty line between the two paragraphs.
+  paragraph: { marginTop: 16 },
+});

@@ -1,0 +1,6 @@
+import type { AppChannels } from '@/platform/channels/AppChannels';
+
+// A browser has none of the app's native services.
+export const appChannels: AppChannels = {
+  call: async () => ({ kind: 'missing' }),
+};

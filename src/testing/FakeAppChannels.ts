@@ -1,0 +1,69 @@
+import { setAppChannels } from '@/core/appChannel';
+import type { AppChannels, ChannelAnswer } from '@/platform/channels/AppChannels';
+
+/** How one channel (or one method of it) behaves; an answer may be a function of the call's arguments. */
+export type FakeChannelMode =
+  | { mode: 'missing' }
+  | { mode: 'answers'; value: unknown }
+  | { mode: 'platform error'; error: Error };
+
+export interface FakeChannelCall {
+  channel: string;
+  method: string;
+  args: unknown;
+}
+
+/**
+ * Scripted app channels. A method without a script falls back to its channel's script; a channel
+ * without one is missing, as on a build without the native side.
+ */
+export class FakeAppChannels implements AppChannels {
+  private readonly scripts = new Map<string, FakeChannelMode>();
+  readonly calls: FakeChannelCall[] = [];
+
+  /** Scripts a whole channel (method omitted) or one method of it. */
+  on(channel: string, method: string | null, behaviour: FakeChannelMode): this {
+    this.scripts.set(method === null ? channel : `${channel}#${method}`, behaviour);
+    return this;
+  }
+
+  answers(channel: string, method: string, value: unknown): this {
+    return this.on(channel, method, { mode: 'answers', value });
+  }
+
+  fails(channel: string, method: string, error: Error): this {
+    return this.on(channel, method, { mode: 'platform error', error });
+  }
+
+  /** Makes the app's channel calls come here until the returned function is called. */
+  install(): () => void {
+    setAppChannels(this);
+    return () => setAppChannels(null);
+  }
+
+  callsTo(channel: string, method?: string): FakeChannelCall[] {
+    return this.calls.filter(
+      (c) => c.channel === channel && (method === undefined || c.method === method),
+    );
+  }
+
+  async call(channel: string, method: string, args?: unknown): Promise<ChannelAnswer> {
+    this.calls.push({ channel, method, args: args ?? null });
+    await Promise.resolve();
+    const script = this.scripts.get(`${channel}#${method}`) ??
+      this.scripts.get(channel) ?? { mode: 'missing' };
+    switch (script.mode) {
+      case 'missing':
+        return { kind: 'missing' };
+      case 'platform error':
+        throw script.error;
+      case 'answers': {
+        const value =
+          typeof script.value === 'function'
+            ? (script.value as (a: unknown) => unknown)(args ?? null)
+            : script.value;
+        return { kind: 'answered', value: value ?? null };
+      }
+    }
+  }
+}

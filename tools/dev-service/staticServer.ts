@@ -1,0 +1,100 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export interface StaticServer {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Serves an exported web build. Paths that name no file get index.html, so that the app's own
+ * routes ("/dieu-khoan", "/dang-nhap") load the app.
+ */
+export async function startStaticServer(options: {
+  root: string;
+  host?: string;
+  port?: number;
+}): Promise<StaticServer> {
+  const root = resolve(options.root);
+  const host = options.host ?? '127.0.0.1';
+  const sockets = new Set<Socket>();
+
+  async function fileFor(pathname: string): Promise<string | null> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    const candidate = normalize(join(root, decoded));
+    // Never step outside the build folder, whatever the path says.
+    if (candidate !== root && !candidate.startsWith(root + sep)) return null;
+    try {
+      const info = await stat(candidate);
+      return info.isFile() ? candidate : null;
+    } catch {
+      return null;
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://static.invalid').pathname;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    void fileFor(pathname).then((found) => {
+      const looksLikeAsset = extname(pathname) !== '' && !pathname.endsWith('.html');
+      if (found === null && looksLikeAsset) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+        return;
+      }
+      const file = found ?? join(root, 'index.html');
+      const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      const stream = createReadStream(file);
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolvePromise());
+  });
+  const address = server.address() as AddressInfo;
+  return {
+    origin: `http://${host}:${address.port}`,
+    stop: async () => {
+      const closed = new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
+  };
+}
