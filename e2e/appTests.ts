@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import type { DevService } from '../tools/dev-service/DevService';
+import { type DevService, UNAVAILABLE_MESSAGE } from '../tools/dev-service/DevService';
 import { DEMO_EMAIL } from '../tools/dev-service/seed';
 import type { BrowserTest } from './runner';
 
@@ -171,17 +171,23 @@ export const appTests: BrowserTest<AppTestContext>[] = [
       await visible(page.getByText(firstHeading, { exact: true }), `the heading "${firstHeading}"`);
     },
   })),
-  {
-    name: 'with the service offline, the sign-in attempt shows the offline text',
+  ...(
+    [
+      ['offline', OFFLINE_TEXT],
+      // A failure on the service's side shows the service's own message.
+      ['5xx', UNAVAILABLE_MESSAGE],
+    ] as const
+  ).map(([mode, text]): BrowserTest<AppTestContext> => ({
+    name: `with the service ${mode === 'offline' ? 'offline' : 'failing (5xx)'}, the sign-in attempt shows "${text}"`,
     async run({ service, appOrigin, page }) {
-      service.setFault({ mode: 'offline' });
+      service.setFault({ mode });
       await page.goto(`${appOrigin}/`);
       await expectLoginScreen(page);
       let popups = 0;
       page.on('popup', () => (popups += 1));
       await loginButton(page).click();
-      await visible(page.getByText(OFFLINE_TEXT, { exact: true }), `"${OFFLINE_TEXT}"`);
+      await visible(page.getByText(text, { exact: true }), `"${text}"`);
       assert.equal(popups, 0, 'no sign-in window opens without the service');
     },
-  },
+  })),
 ];

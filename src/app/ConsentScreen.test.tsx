@@ -30,16 +30,22 @@ function renderConsent(appState = new FakeConsentState()) {
 const agree = () => screen.getByRole('button', { name: 'Đồng ý và tiếp tục' });
 const box = () => screen.getByRole('checkbox', { name: CONSENT_LABEL });
 
+/** Ticks or unticks, and lets the box's animation finish inside act(). */
+async function toggle(target: ReturnType<typeof screen.getByText>): Promise<void> {
+  fireEvent.press(target);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+}
+
 describe('ConsentScreen', () => {
   it('enables the button only while the box is ticked', async () => {
     const { appState } = renderConsent();
     expect(await screen.findByText('Điều khoản Toravo')).toBeTruthy();
     expect(agree()).toBeDisabled();
-    fireEvent.press(box());
+    await toggle(box());
     expect(box()).toBeChecked();
     expect(agree()).toBeEnabled();
     // The label toggles the box too.
-    fireEvent.press(screen.getByText(CONSENT_LABEL));
+    await toggle(screen.getByText(CONSENT_LABEL));
     expect(box()).not.toBeChecked();
     expect(agree()).toBeDisabled();
     fireEvent.press(agree());
@@ -50,7 +56,7 @@ describe('ConsentScreen', () => {
     const appState = new FakeConsentState();
     appState.outcomes.push(loginFailed(), null);
     renderConsent(appState);
-    fireEvent.press(await screen.findByRole('checkbox', { name: CONSENT_LABEL }));
+    await toggle(await screen.findByRole('checkbox', { name: CONSENT_LABEL }));
     fireEvent.press(agree());
     expect(await screen.findByText('Đăng nhập không xong, thử lại.')).toBeTruthy();
     expect(box()).toBeChecked();
@@ -80,7 +86,7 @@ describe('ConsentScreen', () => {
     );
     world.http.onJson('POST', '/v1/app/consent', 200, {});
     world.http.onJson('GET', '/v1/app/me', 200, accountReply({ consent_ok: false }));
-    fireEvent.press(await screen.findByRole('checkbox', { name: CONSENT_LABEL }));
+    await toggle(await screen.findByRole('checkbox', { name: CONSENT_LABEL }));
     fireEvent.press(agree());
     await waitFor(() => expect(world.http.requestsTo('GET', '/v1/app/me')).toHaveLength(1));
     expect(world.http.lastRequest('POST', '/v1/app/consent').json).toEqual({ consent: true });

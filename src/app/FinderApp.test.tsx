@@ -120,7 +120,7 @@ describe('routes from the platform', () => {
   it('never routes the sign-in redirect that arrives while the app runs', async () => {
     let deliver: ((event: { url: string }) => void) | null = null;
     jest.mocked(Linking.addEventListener).mockImplementation((_type, handler) => {
-      deliver = handler as (event: { url: string }) => void;
+      deliver = handler;
       return { remove: () => undefined } as ReturnType<typeof Linking.addEventListener>;
     });
     const world = makeTestWorld();

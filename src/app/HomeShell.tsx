@@ -36,14 +36,15 @@ export function HomeShell({
   homeScreen = emptyHomeScreen,
 }: HomeShellProps): React.JSX.Element {
   const [accountCache] = useState(() => new AccountCache(appState.fileStore));
-  useEffect(
-    () => () => {
-      // Queued saves finish, later ones are dropped: an old session's devices must not be written
-      // back after the sign-out deleted the file.
+  useEffect(() => {
+    // A sign-out waits for the saves already queued and stops later ones before it deletes the
+    // file, so an old session's devices are never written back.
+    const unregister = appState.addSessionCloser(() => accountCache.close());
+    return () => {
+      unregister();
       void accountCache.close();
-    },
-    [accountCache],
-  );
+    };
+  }, [appState, accountCache]);
   return (
     <>
       {homeScreen({

@@ -75,6 +75,8 @@ export class AppState extends Notifier {
   readonly mapConfig: MapConfigService;
   private readonly crypto: Crypto;
   private readonly webAuthenticate: WebAuthenticate;
+  /** Work of the current session that must finish before a sign-out deletes its files. */
+  private readonly sessionClosers = new Set<() => Promise<void>>();
 
   config: AppConfig = emptyAppConfig();
   account: Account | null = null;
@@ -299,6 +301,17 @@ export class AppState extends Notifier {
   }
 
   /**
+   * Registers work that a sign-out waits for before it deletes the session's files (the account
+   * cache's queued saves). Returns the function that unregisters it.
+   */
+  addSessionCloser(closer: () => Promise<void>): () => void {
+    this.sessionClosers.add(closer);
+    return () => {
+      this.sessionClosers.delete(closer);
+    };
+  }
+
+  /**
    * Forgets the session on this phone. Never rejects (it also runs, unawaited, when the service
    * refuses the session); the listeners hear of it even when a step fails.
    */
@@ -313,6 +326,10 @@ export class AppState extends Notifier {
         debugLog(`Không tách được dịch vụ bản đồ: ${describe(error)}`);
       }
       await this.saveSession();
+      // A save already queued for the old account must not write its devices back afterwards.
+      const closing = [...this.sessionClosers].map((close) => close());
+      this.sessionClosers.clear();
+      await Promise.allSettled(closing);
       try {
         await this.fileStore.delete(ACCOUNT_CACHE_FILE);
       } catch (error) {

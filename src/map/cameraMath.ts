@@ -1,5 +1,4 @@
-import type { LatLon } from '@/zones/ZoneGeometry';
-import { ringPoints, type ZoneOverlay } from '@/zones/ZoneGeometry';
+import { ringPoints, type LatLon, type ZoneOverlay } from '@/zones/ZoneGeometry';
 
 /** Earth's equator length in metres, as the Web-Mercator tile maths uses it. */
 export const EARTH_CIRCUMFERENCE_M = 40075016.686;

@@ -30,6 +30,8 @@ export function clampLatitude(lat: number): number {
 
 /** Longitude into [-180, 180); the modulo never goes negative, whatever the sign of the input. */
 export function wrapLongitude(lon: number): number {
+  // In range already: returned as it is, without the rounding of the modulo.
+  if (lon >= -180 && lon < 180) return lon;
   const m = (((lon + 180) % 360) + 360) % 360;
   return m - 180;
 }

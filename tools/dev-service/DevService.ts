@@ -6,22 +6,51 @@ import { authorizeErrorPage, authorizePage } from './authorizePage';
 import { isStyleName, mapStyle } from './mapStyle';
 import { checkPkce, isValidS256Challenge } from './pkce';
 import {
+  advanceDevices,
+  type CommandTiming,
+  commandJson,
+  DEFAULT_COMMAND_TIMING,
+  EXPORT_MEDIA_TYPES,
+  type ExportFormatName,
+  exportFile,
+  LOCATIONS_PAGE_MAX,
+  locationsPage,
+  queueCommand,
+} from './devices';
+import {
+  groupJson,
+  readGroupName,
+  readMembers,
+  readNotifyOn,
+  readSchedule,
+  readUntil,
+  scheduleWindowEnd,
+} from './groups';
+import {
   acceptsJson,
+  acceptsType,
   type Authorization,
   type BodySpec,
   expectNoBody,
   type JsonBody,
   parseAuthorization,
   ProtocolError,
+  type QuerySpec,
   readJsonBody,
+  readQuery,
   ServiceRefusal,
 } from './protocol';
 import {
   type AccountRecord,
+  type CloseGroupRecord,
+  COMMAND_WIRE_KINDS,
+  type CommandWireKind,
   CURRENT_CONSENT_VERSION,
   DEMO_EMAIL,
+  type DeviceRecord,
   type DevState,
   deviceJson,
+  type ExternalTagRecord,
   newAccount,
   type SessionRecord,
   seedState,
@@ -40,10 +69,22 @@ const PREFLIGHT_MAX_AGE_S = 600;
 export const CORS_ALLOWED_HEADERS = ['authorization', 'content-type', 'accept'] as const;
 const CORS_ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+/** Reply headers the web build must be able to read across origins (the export's file name). */
+const CORS_EXPOSED_HEADERS = 'content-disposition';
+
+/** The pairing code forms: 8 characters without 0, 1, I and O, or 6 digits. */
+const PAIRING_CODE = /^([2-9A-HJ-NP-Z]{8}|\d{6})$/;
+/** Wrong pairing codes allowed within the window before the service says "rate_limited". */
+export const PAIRING_ATTEMPTS = 5;
+export const PAIRING_WINDOW_MS = 10 * 60_000;
+const TAG_NAME_MAX = 40;
+const LOST_MESSAGE_MAX = 200;
+const DECIMAL = /^(0|[1-9]\d{0,15})$/;
+const NOT_FOUND_DEVICE = 'Không tìm thấy thiết bị này.';
 
 const LOGIN_FAILED_MESSAGE = 'Đăng nhập không xong, thử lại.';
 const UNAUTHORIZED_MESSAGE = 'Phiên đăng nhập đã hết, đăng nhập lại.';
-const UNAVAILABLE_MESSAGE = 'Dịch vụ đang tạm ngừng - thử lại sau ít phút.';
+export const UNAVAILABLE_MESSAGE = 'Dịch vụ đang tạm ngừng - thử lại sau ít phút.';
 
 export type FaultMode = 'offline' | '5xx' | '401';
 export const FAULT_MODES: readonly FaultMode[] = ['offline', '5xx', '401'];
@@ -83,6 +124,8 @@ export interface DevServiceOptions {
   fault?: Fault | null;
   log?: (line: string) => void;
   now?: () => number;
+  /** How fast the devices answer commands; the browser tests make it short. */
+  commandTiming?: CommandTiming;
 }
 
 interface PendingAuthorization {
@@ -108,6 +151,8 @@ interface MapTokenRecord {
 interface Reply {
   status: number;
   json?: unknown;
+  /** A reply that is not JSON (an exported file). */
+  raw?: { contentType: string; body: string; headers: Record<string, string> };
 }
 
 const NO_CONTENT: Reply = { status: 204 };
@@ -116,6 +161,7 @@ type AuthRule = 'none' | 'session' | 'device';
 
 interface RouteContext {
   params: string[];
+  query: Map<string, string>;
   body: JsonBody | null;
   session: SessionRecord | null;
   account: AccountRecord | null;
@@ -128,6 +174,10 @@ interface Route {
   auth: AuthRule;
   /** The JSON body the request must carry; none means the request has no body. */
   body?: BodySpec;
+  /** The query the path may carry; none means no query at all. */
+  query?: QuerySpec;
+  /** The media type the "accept" header must admit; "application/json" when absent. */
+  accepts?: (query: Map<string, string>) => string;
   handle(ctx: RouteContext): Reply;
 }
 
@@ -169,6 +219,7 @@ export class DevService {
   fault: Fault | null;
   /** Holds replies back, so that a test can see what the app shows while it waits. */
   latency: Latency | null = null;
+  commandTiming: CommandTiming;
   readonly protocolFaults: ProtocolFault[] = [];
   readonly requests: RequestLogEntry[] = [];
 
@@ -178,6 +229,7 @@ export class DevService {
   private readonly log: (line: string) => void;
   private readonly now: () => number;
   private readonly routes: Route[];
+  private readonly initialCommandTiming: CommandTiming;
   private server: http.Server | null = null;
   private readonly sockets = new Set<Socket>();
   private pending = new Map<string, PendingAuthorization>();
@@ -192,6 +244,8 @@ export class DevService {
     this.fault = options.fault ?? null;
     this.log = options.log ?? (() => undefined);
     this.now = options.now ?? Date.now;
+    this.commandTiming = options.commandTiming ?? DEFAULT_COMMAND_TIMING;
+    this.initialCommandTiming = this.commandTiming;
     this.state = seedState(this.now());
     this.routes = this.buildRoutes();
   }
@@ -247,6 +301,7 @@ export class DevService {
     this.mapTokens = new Map();
     this.fault = null;
     this.latency = null;
+    this.commandTiming = this.initialCommandTiming;
     this.protocolFaults.length = 0;
     this.requests.length = 0;
   }
@@ -257,6 +312,17 @@ export class DevService {
 
   setLatency(latency: Latency | null): void {
     this.latency = latency;
+  }
+
+  /** The codes that pair a device (or show a refusal), for a person trying the app. */
+  pairingCodes(): { code: string; what: string }[] {
+    const account = this.state.accounts.get(DEMO_EMAIL);
+    return [...this.state.pairingCodes].map(([code, meaning]) => {
+      if (meaning.kind === 'expired') return { code, what: 'hết hạn (code_expired)' };
+      const device = meaning.makeDevice(this.now());
+      const linked = account?.devices.some((entry) => entry.device_id === device.device_id);
+      return { code, what: linked === true ? `đã ghép: ${device.name}` : device.name };
+    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -274,6 +340,11 @@ export class DevService {
       if (!path.startsWith('/__dev/')) this.requests.push({ method, path, status: res.statusCode });
     });
 
+    if (path === '/favicon.ico') {
+      // Browsers ask for it on their own; it says nothing about the app.
+      res.writeHead(204).end();
+      return;
+    }
     if (path.startsWith('/__dev/')) {
       const text = await readBodyText(req);
       sendJson(res, this.control(method, path, text));
@@ -350,6 +421,7 @@ export class DevService {
     const origin = req.headers.origin;
     if (origin === undefined || !LOOPBACK_ORIGIN.test(origin)) return;
     res.setHeader('access-control-allow-origin', origin);
+    res.setHeader('access-control-expose-headers', CORS_EXPOSED_HEADERS);
     res.setHeader('vary', 'Origin');
   }
 
@@ -424,6 +496,33 @@ export class DevService {
             : { delayMs, ...(typeof pathPrefix === 'string' ? { pathPrefix } : {}) };
         return { status: 200, json: { ok: true, latency: this.latency } };
       }
+      case 'POST /__dev/command-timing': {
+        const body = safeParse(text);
+        const delivered = body?.['delivered_after_ms'];
+        const done = body?.['done_after_ms'];
+        if (
+          typeof delivered !== 'number' ||
+          typeof done !== 'number' ||
+          !(delivered >= 0) ||
+          !(done >= delivered)
+        ) {
+          return {
+            status: 400,
+            json: {
+              error: 'bad_timing',
+              message: 'delivered_after_ms and done_after_ms: ms, delivered first',
+            },
+          };
+        }
+        this.commandTiming = {
+          ...this.commandTiming,
+          deliveredAfterMs: delivered,
+          doneAfterMs: done,
+        };
+        return { status: 200, json: { ok: true } };
+      }
+      case 'GET /__dev/pairing-codes':
+        return { status: 200, json: this.pairingCodes() };
       case 'DELETE /__dev/fault':
         this.fault = null;
         return { status: 200, json: { ok: true, fault: null } };
@@ -643,20 +742,33 @@ export class DevService {
           : `no endpoint ${method} ${path}`,
       );
     }
-    if (url.search !== '') throw new ProtocolError('unexpected_query', `${path} takes no query`);
-    if (!acceptsJson(req.headers.accept)) {
-      throw new ProtocolError('bad_accept', 'expected "accept: application/json"');
+    let query = new Map<string, string>();
+    if (route.query !== undefined) query = readQuery(url.search, route.query);
+    else if (url.search !== '') {
+      throw new ProtocolError('unexpected_query', `${path} takes no query`);
     }
+    const mediaType = route.accepts?.(query) ?? 'application/json';
+    const accepted =
+      mediaType === 'application/json'
+        ? acceptsJson(req.headers.accept)
+        : acceptsType(req.headers.accept, mediaType);
+    if (!accepted) throw new ProtocolError('bad_accept', `expected "accept: ${mediaType}"`);
     const authorization = parseAuthorization(req.headers.authorization);
     const { session, account } = this.authenticate(route.auth, authorization, method, path);
     const contentType = req.headers['content-type'];
     let body: JsonBody | null = null;
     if (route.body === undefined) expectNoBody(contentType, text);
     else body = readJsonBody(contentType, text, route.body);
-    const params = (route.pattern.exec(path) ?? [])
-      .slice(1)
-      .map((part) => decodeURIComponent(part));
-    return route.handle({ params, body, session, account, req });
+    // Each id stands percent-encoded in exactly one segment; the pattern keeps "/" out of it.
+    const params = (route.pattern.exec(path) ?? []).slice(1).map((part) => {
+      try {
+        return decodeURIComponent(part);
+      } catch {
+        throw new ProtocolError('bad_path', `"${part}" is not a well percent-encoded segment`);
+      }
+    });
+    if (account !== null) advanceDevices(account, this.now(), this.commandTiming);
+    return route.handle({ params, query, body, session, account, req });
   }
 
   private authenticate(
@@ -750,7 +862,7 @@ export class DevService {
     const findDevice = (account: AccountRecord, id: string) => {
       const device = account.devices.find((candidate) => candidate.device_id === id);
       if (device === undefined) {
-        throw new ServiceRefusal(404, 'not_found', 'Không tìm thấy thiết bị này.');
+        throw new ServiceRefusal(404, 'not_found', NOT_FOUND_DEVICE);
       }
       return device;
     };
@@ -1010,8 +1122,381 @@ export class DevService {
           return NO_CONTENT;
         },
       },
+      {
+        method: 'POST',
+        pattern: /^\/v1\/links$/,
+        auth: 'session',
+        body: { keys: { code: { type: 'string', required: true } } },
+        handle: (ctx) => this.pair(mustHave(ctx.account), mustHave(ctx.body)['code'] as string),
+      },
+      {
+        method: 'DELETE',
+        pattern: /^\/v1\/links\/([^/]+)$/,
+        auth: 'session',
+        handle: (ctx) => {
+          const account = mustHave(ctx.account);
+          const device = findDevice(account, ctx.params[0] ?? '');
+          account.devices = account.devices.filter((entry) => entry !== device);
+          account.commands = account.commands.filter(
+            (entry) => entry.device_id !== device.device_id,
+          );
+          for (const group of account.closeGroups) {
+            group.members = group.members.filter((member) => member.device_id !== device.device_id);
+          }
+          account.closeGroups = account.closeGroups.filter((group) => group.members.length >= 2);
+          return NO_CONTENT;
+        },
+      },
+      {
+        method: 'GET',
+        pattern: /^\/v1\/devices\/([^/]+)\/commands$/,
+        auth: 'session',
+        query: { keys: { kind: { pattern: /^nearby$/, required: false } }, order: ['kind'] },
+        handle: (ctx) => {
+          const account = mustHave(ctx.account);
+          const device = findDevice(account, ctx.params[0] ?? '');
+          const kind = ctx.query.get('kind');
+          const list = account.commands
+            .filter(
+              (entry) =>
+                entry.device_id === device.device_id && (kind === undefined || entry.kind === kind),
+            )
+            .reverse()
+            .map((entry) => commandJson(entry, device, this.now(), this.commandTiming));
+          return { status: 200, json: list };
+        },
+      },
+      {
+        method: 'POST',
+        pattern: /^\/v1\/devices\/([^/]+)\/commands$/,
+        auth: 'session',
+        body: { keys: { kind: { type: 'string', required: true } } },
+        handle: (ctx) => {
+          const account = mustHave(ctx.account);
+          const device = findDevice(account, ctx.params[0] ?? '');
+          const kind = mustHave(ctx.body)['kind'];
+          if (!(COMMAND_WIRE_KINDS as readonly unknown[]).includes(kind)) {
+            throw new ProtocolError(
+              'bad_value',
+              `kind must be one of ${COMMAND_WIRE_KINDS.join(', ')}`,
+            );
+          }
+          const command = queueCommand(
+            account,
+            device,
+            kind as CommandWireKind,
+            randomBytes(16).toString('hex'),
+            this.now(),
+          );
+          return {
+            status: 200,
+            json: commandJson(command, device, this.now(), this.commandTiming),
+          };
+        },
+      },
+      {
+        method: 'PUT',
+        pattern: /^\/v1\/devices\/([^/]+)\/lost$/,
+        auth: 'session',
+        body: {
+          keys: {
+            lost: { type: 'boolean', required: true },
+            message: { type: 'string', required: false },
+          },
+          order: ['lost', 'message'],
+        },
+        handle: (ctx) => {
+          const device = findDevice(mustHave(ctx.account), ctx.params[0] ?? '');
+          const body = mustHave(ctx.body);
+          const lost = body['lost'] === true;
+          const message = body['message'];
+          if (typeof message === 'string') {
+            if (!lost)
+              throw new ProtocolError('bad_value', 'a message goes only with "lost": true');
+            if (message.trim() === '' || message !== message.trim()) {
+              throw new ProtocolError(
+                'bad_value',
+                'message is sent trimmed, and only when not empty',
+              );
+            }
+            if (message.length > LOST_MESSAGE_MAX) {
+              throw new ProtocolError(
+                'bad_value',
+                `message holds at most ${LOST_MESSAGE_MAX} characters`,
+              );
+            }
+          }
+          device.lost = lost;
+          device.lost_message = lost && typeof message === 'string' ? message : null;
+          return NO_CONTENT;
+        },
+      },
+      {
+        method: 'GET',
+        pattern: /^\/v1\/devices\/([^/]+)\/locations$/,
+        auth: 'session',
+        query: {
+          keys: {
+            limit: { pattern: DECIMAL, required: true },
+            since_ms: { pattern: DECIMAL, required: false },
+            before_ms: { pattern: DECIMAL, required: false },
+          },
+          order: ['limit', 'since_ms', 'before_ms'],
+        },
+        handle: (ctx) => {
+          const device = findDevice(mustHave(ctx.account), ctx.params[0] ?? '');
+          const limit = Number(ctx.query.get('limit'));
+          if (limit < 1 || limit > LOCATIONS_PAGE_MAX) {
+            throw new ProtocolError('bad_value', `limit must be 1 to ${LOCATIONS_PAGE_MAX}`);
+          }
+          const since = ctx.query.get('since_ms');
+          const before = ctx.query.get('before_ms');
+          const page = locationsPage(device.history, {
+            limit,
+            sinceMs: since === undefined ? null : Number(since),
+            beforeMs: before === undefined ? null : Number(before),
+          });
+          return { status: 200, json: page };
+        },
+      },
+      {
+        method: 'GET',
+        pattern: /^\/v1\/devices\/([^/]+)\/locations\/export$/,
+        auth: 'session',
+        query: { keys: { format: { pattern: /^(gpx|csv)$/, required: true } }, order: ['format'] },
+        accepts: (query) => EXPORT_MEDIA_TYPES[query.get('format') as ExportFormatName],
+        handle: (ctx) => {
+          const device = findDevice(mustHave(ctx.account), ctx.params[0] ?? '');
+          const format = ctx.query.get('format') as ExportFormatName;
+          const file = exportFile(device, format, this.now());
+          return {
+            status: 200,
+            raw: {
+              contentType: `${EXPORT_MEDIA_TYPES[format]}; charset=utf-8`,
+              body: file.body,
+              headers: { 'content-disposition': `attachment; filename="${file.fileName}"` },
+            },
+          };
+        },
+      },
+      {
+        method: 'GET',
+        pattern: /^\/v1\/external-tags$/,
+        auth: 'session',
+        handle: (ctx) => ({ status: 200, json: mustHave(ctx.account).externalTags }),
+      },
+      {
+        method: 'POST',
+        pattern: /^\/v1\/external-tags$/,
+        auth: 'session',
+        body: {
+          keys: {
+            network: { type: 'string', required: true },
+            name: { type: 'string', required: true },
+          },
+          order: ['network', 'name'],
+        },
+        handle: (ctx) => {
+          const body = mustHave(ctx.body);
+          const network = body['network'];
+          if (network !== 'find_hub' && network !== 'find_my') {
+            throw new ProtocolError('bad_value', 'network must be "find_hub" or "find_my"');
+          }
+          const tag: ExternalTagRecord = {
+            id: this.newId('et'),
+            network,
+            name: readTagName(body['name']),
+            created_at_ms: this.now(),
+          };
+          mustHave(ctx.account).externalTags.push(tag);
+          return { status: 200, json: tag };
+        },
+      },
+      {
+        method: 'PATCH',
+        pattern: /^\/v1\/external-tags\/([^/]+)$/,
+        auth: 'session',
+        body: { keys: { name: { type: 'string', required: true } } },
+        handle: (ctx) => {
+          const tag = findTag(mustHave(ctx.account), ctx.params[0] ?? '');
+          tag.name = readTagName(mustHave(ctx.body)['name']);
+          return { status: 200, json: tag };
+        },
+      },
+      {
+        method: 'DELETE',
+        pattern: /^\/v1\/external-tags\/([^/]+)$/,
+        auth: 'session',
+        handle: (ctx) => {
+          const account = mustHave(ctx.account);
+          const tag = findTag(account, ctx.params[0] ?? '');
+          account.externalTags = account.externalTags.filter((entry) => entry !== tag);
+          return NO_CONTENT;
+        },
+      },
+      {
+        method: 'GET',
+        pattern: /^\/v1\/close-groups$/,
+        auth: 'session',
+        handle: (ctx) => {
+          const account = mustHave(ctx.account);
+          return {
+            status: 200,
+            json: account.closeGroups.map((group) => groupJson(group, account, this.now())),
+          };
+        },
+      },
+      {
+        method: 'POST',
+        pattern: /^\/v1\/close-groups$/,
+        auth: 'session',
+        body: {
+          keys: {
+            name: { type: 'string', required: true },
+            members: { type: 'array', required: true },
+            notify_on: { type: 'string', required: false },
+            until_ms: { type: 'int', required: false },
+            schedule: { type: 'object', required: false },
+          },
+          order: ['name', 'members', 'notify_on', 'until_ms', 'schedule'],
+        },
+        handle: (ctx) => {
+          const account = mustHave(ctx.account);
+          const body = mustHave(ctx.body);
+          const group: CloseGroupRecord = {
+            id: this.newId('cg'),
+            name: readGroupName(body['name']),
+            members: readMembers(body['members'], account),
+            notify_on: 'notify_on' in body ? readNotifyOn(body['notify_on']) : 'both',
+            until_ms: 'until_ms' in body ? readUntil(body['until_ms'], this.now()) : null,
+            schedule: 'schedule' in body ? readSchedule(body['schedule']) : null,
+            off_until_ms: null,
+          };
+          account.closeGroups.push(group);
+          return { status: 200, json: groupJson(group, account, this.now()) };
+        },
+      },
+      {
+        method: 'PATCH',
+        pattern: /^\/v1\/close-groups\/([^/]+)$/,
+        auth: 'session',
+        body: {
+          keys: {
+            name: { type: 'string', required: false },
+            members: { type: 'array', required: false },
+            notify_on: { type: 'string', required: false },
+            until_ms: { type: 'int', required: false },
+            schedule: { type: 'object|null', required: false },
+            on: { type: 'false', required: false },
+          },
+          order: ['name', 'members', 'notify_on', 'until_ms', 'schedule', 'on'],
+        },
+        handle: (ctx) => {
+          const account = mustHave(ctx.account);
+          const group = findGroup(account, ctx.params[0] ?? '');
+          const body = mustHave(ctx.body);
+          if (Object.keys(body).length === 0) {
+            throw new ProtocolError('empty_patch', 'a PATCH changes at least one key');
+          }
+          if ('until_ms' in body && 'on' in body) {
+            throw new ProtocolError(
+              'bad_value',
+              '"until_ms" switches on, "on": false off; not both',
+            );
+          }
+          const nowMs = this.now();
+          // Read everything before changing anything, so a refused PATCH leaves the group as it was.
+          const name = 'name' in body ? readGroupName(body['name']) : group.name;
+          const members = 'members' in body ? readMembers(body['members'], account) : group.members;
+          const notifyOn = 'notify_on' in body ? readNotifyOn(body['notify_on']) : group.notify_on;
+          const until = 'until_ms' in body ? readUntil(body['until_ms'], nowMs) : group.until_ms;
+          const schedule =
+            'schedule' in body
+              ? body['schedule'] === null
+                ? null
+                : readSchedule(body['schedule'])
+              : group.schedule;
+          Object.assign(group, { name, members, notify_on: notifyOn, until_ms: until, schedule });
+          if ('until_ms' in body) group.off_until_ms = null;
+          if ('on' in body) {
+            group.until_ms = null;
+            group.off_until_ms =
+              group.schedule === null ? null : scheduleWindowEnd(group.schedule, nowMs);
+          }
+          return { status: 200, json: groupJson(group, account, nowMs) };
+        },
+      },
+      {
+        method: 'DELETE',
+        pattern: /^\/v1\/close-groups\/([^/]+)$/,
+        auth: 'session',
+        handle: (ctx) => {
+          const account = mustHave(ctx.account);
+          const group = findGroup(account, ctx.params[0] ?? '');
+          account.closeGroups = account.closeGroups.filter((entry) => entry !== group);
+          return NO_CONTENT;
+        },
+      },
     ];
   }
+
+  private newId(prefix: string): string {
+    const id = `${prefix}-${String(this.state.nextId).padStart(4, '0')}`;
+    this.state.nextId += 1;
+    return id;
+  }
+
+  /** POST /v1/links: links the device that a pairing code stands for. */
+  private pair(account: AccountRecord, code: string): Reply {
+    if (!PAIRING_CODE.test(code)) {
+      // The app normalises and checks the code before it asks.
+      throw new ProtocolError(
+        'bad_code',
+        'code must be 8 characters of 2-9 and A-Z without I and O, or 6 digits, normalised',
+      );
+    }
+    const nowMs = this.now();
+    account.failedPairingAtMs = account.failedPairingAtMs.filter(
+      (at) => nowMs - at < PAIRING_WINDOW_MS,
+    );
+    if (account.failedPairingAtMs.length >= PAIRING_ATTEMPTS) {
+      throw new ServiceRefusal(429, 'rate_limited', 'Nhập sai nhiều lần, chờ ít phút.');
+    }
+    const meaning = this.state.pairingCodes.get(code);
+    if (meaning === undefined) {
+      account.failedPairingAtMs.push(nowMs);
+      throw new ServiceRefusal(404, 'code_invalid', 'Mã ghép không đúng.');
+    }
+    if (meaning.kind === 'expired') {
+      throw new ServiceRefusal(410, 'code_expired', 'Mã ghép đã hết hạn.');
+    }
+    const device: DeviceRecord = meaning.makeDevice(nowMs);
+    if (account.devices.some((entry) => entry.device_id === device.device_id)) {
+      throw new ServiceRefusal(409, 'already_linked', 'Thiết bị này đã được ghép.');
+    }
+    account.devices.push(device);
+    return { status: 200, json: deviceJson(device) };
+  }
+}
+
+function readTagName(value: unknown): string {
+  const name = typeof value === 'string' ? value : '';
+  if (name.trim() === '' || name !== name.trim() || name.length > TAG_NAME_MAX) {
+    throw new ProtocolError('bad_value', `name is sent trimmed, 1 to ${TAG_NAME_MAX} characters`);
+  }
+  return name;
+}
+
+function findTag(account: AccountRecord, id: string): ExternalTagRecord {
+  const tag = account.externalTags.find((entry) => entry.id === id);
+  if (tag === undefined) throw new ServiceRefusal(404, 'not_found', 'Không tìm thấy thẻ này.');
+  return tag;
+}
+
+function findGroup(account: AccountRecord, id: string) {
+  const group = account.closeGroups.find((entry) => entry.id === id);
+  if (group === undefined) throw new ServiceRefusal(404, 'not_found', 'Không tìm thấy nhóm này.');
+  return group;
 }
 
 function safeParse(text: string): Record<string, unknown> | null {
@@ -1044,6 +1529,15 @@ function readBodyText(req: http.IncomingMessage): Promise<string> {
 }
 
 function sendJson(res: http.ServerResponse, reply: Reply): void {
+  if (reply.raw !== undefined) {
+    res.writeHead(reply.status, {
+      ...reply.raw.headers,
+      'content-type': reply.raw.contentType,
+      'cache-control': 'no-store',
+    });
+    res.end(reply.raw.body);
+    return;
+  }
   if (reply.json === undefined) {
     res.writeHead(reply.status, { 'cache-control': 'no-store' });
     res.end();

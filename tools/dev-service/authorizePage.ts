@@ -30,7 +30,7 @@ export function authorizePage(params: {
   forcedLogin: boolean;
 }): string {
   return `<!DOCTYPE html>
-<html lang="vi"><head><meta charset="utf-8"><title>Quelora – Đăng nhập</title>
+<html lang="vi"><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>Quelora – Đăng nhập</title>
 <meta name="viewport" content="width=device-width, initial-scale=1"><style>${STYLE}</style></head>
 <body><main>
 <h1>Đăng nhập Quelora</h1>
@@ -51,7 +51,7 @@ export function authorizePage(params: {
 
 export function authorizeErrorPage(code: string, detail: string): string {
   return `<!DOCTYPE html>
-<html lang="vi"><head><meta charset="utf-8"><title>Quelora – lỗi ${escapeHtml(code)}</title>
+<html lang="vi"><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>Quelora – lỗi ${escapeHtml(code)}</title>
 <style>${STYLE}</style></head>
 <body><main>
 <h1>Yêu cầu đăng nhập không hợp lệ</h1>

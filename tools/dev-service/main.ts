@@ -33,6 +33,8 @@ async function run(): Promise<void> {
   });
   const origin = await service.start();
   console.log(`Dev service: ${origin} (client id "${service.clientIdValue}")`);
+  console.log('Pairing codes for "Ghép thiết bị" (account demo@example.com):');
+  for (const { code, what } of service.pairingCodes()) console.log(`  ${code}  ${what}`);
 
   let web: StaticServer | null = null;
   const webDir = argument('web');

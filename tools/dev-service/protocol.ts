@@ -22,7 +22,17 @@ export class ServiceRefusal extends Error {
   }
 }
 
-export type KeyType = 'string' | 'boolean' | 'int' | 'number' | 'string|null' | 'true';
+export type KeyType =
+  | 'string'
+  | 'boolean'
+  | 'int'
+  | 'number'
+  | 'string|null'
+  | 'true'
+  | 'false'
+  | 'array'
+  | 'object'
+  | 'object|null';
 
 export interface BodySpec {
   /** Every key the body may hold, with its type and whether it must be there. */
@@ -43,11 +53,56 @@ function hasType(value: unknown, type: KeyType): boolean {
       return typeof value === 'boolean';
     case 'true':
       return value === true;
+    case 'false':
+      return value === false;
+    case 'array':
+      return Array.isArray(value);
+    case 'object':
+      return isPlainObject(value);
+    case 'object|null':
+      return value === null || isPlainObject(value);
     case 'int':
       return typeof value === 'number' && Number.isInteger(value);
     case 'number':
       return typeof value === 'number' && Number.isFinite(value);
   }
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Checks a nested JSON object (a member, a schedule) as strictly as a body: only the listed keys,
+ * each of its type, the required ones present and, when `order` is set, in that order.
+ */
+export function checkObject(value: unknown, spec: BodySpec, what: string): JsonBody {
+  if (!isPlainObject(value)) throw new ProtocolError('bad_value', `${what} must be a JSON object`);
+  for (const key of Object.keys(value)) {
+    if (!(key in spec.keys)) {
+      throw new ProtocolError('unexpected_key', `unexpected key "${key}" in ${what}`);
+    }
+  }
+  for (const [key, rule] of Object.entries(spec.keys)) {
+    if (!(key in value)) {
+      if (rule.required) throw new ProtocolError('missing_key', `missing key "${key}" in ${what}`);
+      continue;
+    }
+    if (!hasType(value[key], rule.type)) {
+      throw new ProtocolError('bad_value', `key "${key}" in ${what} must be ${rule.type}`);
+    }
+  }
+  if (spec.order !== undefined) {
+    const sent = Object.keys(value).filter((key) => key in spec.keys);
+    const wanted = spec.order.filter((key) => key in value);
+    if (sent.join(',') !== wanted.join(',')) {
+      throw new ProtocolError(
+        'key_order',
+        `keys of ${what} must come in the order ${spec.order.join(', ')}`,
+      );
+    }
+  }
+  return value;
 }
 
 /**
@@ -89,8 +144,10 @@ export function readJsonBody(
     }
   }
   if (spec.order !== undefined) {
+    // Optional keys may be left out; the ones sent keep their places.
     const sent = Object.keys(body).join(',');
-    if (sent !== spec.order.join(',')) {
+    const wanted = spec.order.filter((key) => key in body).join(',');
+    if (sent !== wanted) {
       throw new ProtocolError('key_order', `keys must come in the order ${spec.order.join(', ')}`);
     }
   }
@@ -125,9 +182,70 @@ export function parseAuthorization(header: string | undefined): Authorization {
 
 /** Whether an "accept" header admits a JSON reply. */
 export function acceptsJson(accept: string | undefined): boolean {
+  return acceptsType(accept, 'application/json');
+}
+
+export interface QuerySpec {
+  /** Every parameter the query may hold: the pattern its value must match, whether it must be there. */
+  keys: Record<string, { pattern: RegExp; required: boolean }>;
+  /** The parameters must arrive in this order (the ones left out keep the others' places). */
+  order: readonly string[];
+}
+
+/**
+ * Reads a query string as strictly as a body: each parameter once, only the listed ones, each
+ * value matching its pattern, the required ones present, in the stated order.
+ */
+export function readQuery(search: string, spec: QuerySpec): Map<string, string> {
+  const text = search.startsWith('?') ? search.slice(1) : search;
+  const values = new Map<string, string>();
+  if (text === '') {
+    for (const [key, rule] of Object.entries(spec.keys)) {
+      if (rule.required) throw new ProtocolError('missing_param', `missing query "${key}"`);
+    }
+    return values;
+  }
+  for (const part of text.split('&')) {
+    const equals = part.indexOf('=');
+    if (equals <= 0) throw new ProtocolError('bad_query', `"${part}" is not name=value`);
+    let key: string;
+    let value: string;
+    try {
+      key = decodeURIComponent(part.slice(0, equals));
+      value = decodeURIComponent(part.slice(equals + 1));
+    } catch {
+      throw new ProtocolError('bad_query', `"${part}" is not well percent-encoded`);
+    }
+    const rule = spec.keys[key];
+    if (rule === undefined)
+      throw new ProtocolError('unexpected_param', `unexpected query "${key}"`);
+    if (values.has(key)) throw new ProtocolError('duplicate_param', `query "${key}" given twice`);
+    if (!rule.pattern.test(value)) {
+      throw new ProtocolError('bad_value', `query "${key}" must match ${String(rule.pattern)}`);
+    }
+    values.set(key, value);
+  }
+  for (const [key, rule] of Object.entries(spec.keys)) {
+    if (rule.required && !values.has(key)) {
+      throw new ProtocolError('missing_param', `missing query "${key}"`);
+    }
+  }
+  const sent = [...values.keys()].join(',');
+  const wanted = spec.order.filter((key) => values.has(key)).join(',');
+  if (sent !== wanted) {
+    throw new ProtocolError(
+      'param_order',
+      `query keys must come in the order ${spec.order.join(', ')}`,
+    );
+  }
+  return values;
+}
+
+/** Whether an "accept" header admits `mediaType` (exactly, without wildcards). */
+export function acceptsType(accept: string | undefined, mediaType: string): boolean {
   if (accept === undefined) return false;
   return accept
     .split(',')
     .map((part) => part.split(';')[0]?.trim().toLowerCase())
-    .some((type) => type === 'application/json');
+    .some((type) => type === mediaType);
 }

@@ -16,9 +16,9 @@ export { onSignedIn } from '@/app/auth/onSignedIn';
 
 /**
  * The identity service's host, shown in the login text while the service's configuration has not
- * named it yet. A build setting (EXPO_PUBLIC_IDENTITY_HOST); the configured origin wins.
+ * named it yet. A build setting (EXPO_PUBLIC_IDENTITY_HOST); the configured origin wins. Expo
+ * inlines EXPO_PUBLIC_* variables only when written out in full like this.
  */
-// Expo inlines EXPO_PUBLIC_* variables only when written out in full like this.
 export const IDENTITY_HOST_SETTING =
   process.env.EXPO_PUBLIC_IDENTITY_HOST?.trim() || 'id.quelora.vn';
 

@@ -64,6 +64,6 @@ export function renderOnRoutes(
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  const stack = () => navigation.getRootState().routes.map((r) => r.name);
+  const stack = () => (navigation.getRootState()?.routes ?? []).map((r) => r.name);
   return { ...result, navigation, stack };
 }

@@ -105,6 +105,7 @@ export function TagEditorDialog({ store, tag, close }: TagEditorDialogProps): Re
             />
           ) : null}
           <TextInput
+            testID="tag-name"
             label={TAG_TEXTS.nameLabel}
             placeholder={TAG_TEXTS.nameHint}
             value={text}

@@ -50,5 +50,8 @@ export const locationProvider: LocationProvider = {
     }
   },
   currentPosition: (timeoutMs) =>
-    withTimeout(readPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 }), timeoutMs),
+    withTimeout(
+      readPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 }),
+      timeoutMs,
+    ),
 };

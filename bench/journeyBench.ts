@@ -1,0 +1,168 @@
+/**
+ * Loads a week-long journey of 60 000 fixes through the replay's paging, sorting and stop finding
+ * against the HTTP fake, and prints how long each step took and the peak heap.
+ * Run with `npm run bench`; the tests do not run it.
+ */
+import { runInNewContext } from 'node:vm';
+import { setFlagsFromString } from 'node:v8';
+
+import { ApiClient, SessionCredential } from '@/core/ApiClient';
+import { findStops } from '@/map/journey/findStops';
+import {
+  fetchJourneyPoints,
+  JOURNEY_PAGE_SIZE,
+  sortJourneyPoints,
+} from '@/map/journey/fetchJourneyPoints';
+import { JourneyReplayController } from '@/map/journey/JourneyReplayController';
+import { FakeHttpClient } from '@/testing/FakeHttpClient';
+
+const FIX_COUNT = 60_000;
+/** ms between fixes: 60 000 of them cover a week. */
+const FIX_STEP_MS = 10_000;
+const RUNS = 5;
+const DEVICE_ID = 'bench-device';
+const NOW = Date.UTC(2026, 2, 14, 12, 0);
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/** A small deterministic generator, so every run walks the same journey. */
+function lcg(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** The service's fixes, newest first: drives of 20 minutes between stays of 30 minutes. */
+function makeJourney(): Record<string, unknown>[] {
+  const random = lcg(42);
+  const oldest = NOW - FIX_COUNT * FIX_STEP_MS;
+  const fixes: Record<string, unknown>[] = [];
+  let lat = 10.7769;
+  let lon = 106.7009;
+  for (let i = 0; i < FIX_COUNT; i++) {
+    const t = oldest + i * FIX_STEP_MS;
+    const driving = Math.floor(t / 60_000) % 50 < 20;
+    const step = driving ? 0.0002 : 0.000005; // ~22 m or ~0.5 m per fix
+    lat += (random() - 0.5) * step * 2;
+    lon += (random() - 0.3) * step * 2;
+    fixes.push({
+      lat,
+      lon,
+      accuracy_m: 5 + Math.floor(random() * 30),
+      fix_time_ms: t,
+      received_at_ms: t + 2000,
+      via: random() < 0.1 ? 'relay' : 'self',
+      battery: 100 - Math.floor(i / 700),
+    });
+  }
+  return fixes.reverse();
+}
+
+/** The fake answers before_ms exclusively; pages are cut once, so serving costs little. */
+function fakeService(fixes: Record<string, unknown>[], sample: () => void): FakeHttpClient {
+  const pages = new Map<string, string>();
+  for (let start = 0; start <= fixes.length; start += JOURNEY_PAGE_SIZE) {
+    const before = start === 0 ? '' : String(fixes[start - 1]?.fix_time_ms);
+    pages.set(before, JSON.stringify(fixes.slice(start, start + JOURNEY_PAGE_SIZE)));
+  }
+  return new FakeHttpClient().on('GET', /\/locations\?/, (request) => {
+    sample();
+    const body = pages.get(request.query.get('before_ms') ?? '');
+    return body === undefined
+      ? { json: [] }
+      : { body, headers: { 'content-type': 'application/json' } };
+  });
+}
+
+let peakHeap = 0;
+function sample(): void {
+  peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+}
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+const ms = (value: number) => value.toFixed(1);
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+async function main(): Promise<void> {
+  const fixes = makeJourney();
+  const http = fakeService(fixes, sample);
+  const apiClient = new ApiClient({ baseUrl: 'https://finder.bench', http });
+  apiClient.credential = new SessionCredential('bench');
+  const since = NOW - 7 * 24 * 3_600_000;
+
+  const paging: number[] = [];
+  const sorting: number[] = [];
+  const stopFinding: number[] = [];
+  const whole: number[] = [];
+  const peaks: number[] = [];
+  let stopCount = 0;
+  let pointCount = 0;
+  let requestCount = 0;
+
+  for (let run = 0; run < RUNS; run++) {
+    gc();
+    const baseline = process.memoryUsage().heapUsed;
+    peakHeap = baseline;
+    http.clearRequests();
+
+    const t0 = performance.now();
+    const fetched = await fetchJourneyPoints(apiClient, DEVICE_ID, since);
+    sample();
+    const t1 = performance.now();
+    const sorted = sortJourneyPoints(fetched);
+    sample();
+    const t2 = performance.now();
+    const stops = findStops(sorted);
+    sample();
+    const t3 = performance.now();
+    requestCount = http.requests.length;
+
+    paging.push(t1 - t0);
+    sorting.push(t2 - t1);
+    stopFinding.push(t3 - t2);
+    peaks.push(peakHeap - baseline);
+    pointCount = sorted.length;
+    stopCount = stops.length;
+
+    // The same load as the screen runs it.
+    gc();
+    const controller = new JourneyReplayController({
+      apiClient,
+      deviceId: DEVICE_ID,
+      now: () => NOW,
+    });
+    await controller.chooseRange('d7');
+    const t4 = performance.now();
+    await controller.loadJourney();
+    whole.push(performance.now() - t4);
+    if (controller.points?.length !== pointCount)
+      throw new Error('the screen loaded another journey');
+    controller.dispose();
+  }
+
+  console.log(`journey: ${pointCount} fixes in ${requestCount} requests, ${stopCount} stops`);
+  console.log(`runs: ${RUNS} (median, first run in brackets)`);
+  console.log(
+    `  paging (HTTP fake + JSON + records): ${ms(median(paging))} ms (${ms(paging[0] ?? 0)})`,
+  );
+  console.log(
+    `  sorting:                            ${ms(median(sorting))} ms (${ms(sorting[0] ?? 0)})`,
+  );
+  console.log(
+    `  stop finding:                       ${ms(median(stopFinding))} ms (${ms(stopFinding[0] ?? 0)})`,
+  );
+  console.log(
+    `  whole screen load:                  ${ms(median(whole))} ms (${ms(whole[0] ?? 0)})`,
+  );
+  console.log(`  peak heap above baseline:           ${mb(Math.max(...peaks))} MB`);
+  console.log(`  heap after the runs:                ${mb(process.memoryUsage().heapUsed)} MB`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

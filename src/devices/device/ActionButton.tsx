@@ -1,0 +1,72 @@
+import type React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+/** Logical px. */
+const BUTTON_SIZE = 56;
+const ICON_SIZE = 26;
+const LABEL_GAP = 4;
+const CORNER_RADIUS = 12;
+
+export interface ActionButtonProps {
+  icon: string;
+  label: string;
+  /** Null: disabled. */
+  onPress: (() => void) | null;
+  primary?: boolean;
+  /** Taken by the tonal style while enabled. */
+  iconColor?: string;
+}
+
+/** A round icon button over its label; the whole of it is one button named by the label. */
+export function ActionButton({
+  icon,
+  label,
+  onPress,
+  primary = false,
+  iconColor,
+}: ActionButtonProps): React.JSX.Element {
+  const enabled = onPress !== null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress ?? undefined}
+      style={styles.button}
+    >
+      {/* The inner button only draws: taps and the screen reader go to the whole area. */}
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+        <IconButton
+          icon={icon}
+          size={ICON_SIZE}
+          mode={primary ? 'contained' : 'contained-tonal'}
+          iconColor={!primary && enabled ? iconColor : undefined}
+          disabled={!enabled}
+          style={styles.circle}
+          accessible={false}
+        />
+      </View>
+      <Text
+        variant="labelMedium"
+        numberOfLines={2}
+        style={styles.label}
+        importantForAccessibility="no"
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flex: 1, alignItems: 'center', borderRadius: CORNER_RADIUS, paddingVertical: 4 },
+  circle: {
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    borderRadius: BUTTON_SIZE / 2,
+    margin: 0,
+  },
+  label: { marginTop: LABEL_GAP, textAlign: 'center' },
+});

@@ -1,0 +1,26 @@
+import type { ApiClient } from '@/core/ApiClient';
+import { deviceLocationsPath, withQuery } from '@/core/endpoints';
+import { LocationFix } from '@/core/LocationFix';
+
+/** Fixes the device screen asks for: the same as the cache keeps. */
+export const DEVICE_HISTORY_LIMIT = 200;
+
+/**
+ * The device's fixes as the service lists them (newest first): GET …/locations with "limit" and,
+ * only when given, "since_ms" and "before_ms", in that order. Times are ms since the epoch and go
+ * out as decimal integers.
+ */
+export function fetchLocations(
+  apiClient: ApiClient,
+  deviceId: string,
+  limit: number,
+  sinceMs?: number | null,
+  beforeMs?: number | null,
+): Promise<LocationFix[]> {
+  const path = withQuery(deviceLocationsPath(deviceId), {
+    limit: Math.trunc(limit),
+    since_ms: sinceMs == null ? null : Math.trunc(sinceMs),
+    before_ms: beforeMs == null ? null : Math.trunc(beforeMs),
+  });
+  return apiClient.getList(path, (json) => LocationFix.fromJson(json));
+}

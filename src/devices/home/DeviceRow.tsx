@@ -1,0 +1,82 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, List, Text, Tooltip } from 'react-native-paper';
+
+import { useAppTheme } from '@/app/theme/useAppTheme';
+import type { Device } from '@/core/Device';
+import { deviceAvatar, deviceRowSubtitle } from '@/devices/home/deviceCardContent';
+import { directionsTooltip, HOME_TEXTS } from '@/devices/home/homeTexts';
+
+export const AVATAR_SIZE = 40;
+const AVATAR_ICON_SIZE = 22;
+
+export interface DeviceRowProps {
+  readonly device: Device;
+  readonly onPress: () => void;
+  readonly onDirections: (lat: number, lon: number) => void;
+}
+
+/** A device's list tile: avatar by platform and lost state, name, fix age, directions. */
+export function DeviceRow({ device, onPress, onDirections }: DeviceRowProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const avatar = deviceAvatar(device);
+  const lost = avatar.colours === 'errorContainer';
+  const background = lost ? theme.colors.errorContainer : theme.colors.primaryContainer;
+  const foreground = lost ? theme.colors.onErrorContainer : theme.colors.onPrimaryContainer;
+  const fix = device.lastLocation;
+  return (
+    <List.Item
+      onPress={onPress}
+      accessibilityRole="button"
+      left={() => (
+        <View
+          testID={`avatar-${avatar.icon}`}
+          style={[styles.avatar, { backgroundColor: background }]}
+        >
+          <MaterialIcons name={avatar.icon} size={AVATAR_ICON_SIZE} color={foreground} />
+        </View>
+      )}
+      title={() => (
+        <View style={styles.title}>
+          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+            {device.name}
+          </Text>
+          {device.lost ? (
+            <Text style={[styles.lost, { color: theme.colors.error }]}>{HOME_TEXTS.lost}</Text>
+          ) : null}
+        </View>
+      )}
+      description={deviceRowSubtitle(device)}
+      right={(props) =>
+        fix === null ? (
+          <List.Icon {...props} icon="chevron-right" />
+        ) : (
+          <Tooltip title={directionsTooltip(device.name)}>
+            <IconButton
+              icon="directions"
+              accessibilityLabel={directionsTooltip(device.name)}
+              onPress={() => onDirections(fix.lat, fix.lon)}
+            />
+          </Tooltip>
+        )
+      }
+      style={styles.row}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingLeft: 16 },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  title: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1 },
+  lost: { marginLeft: 8, fontSize: 12, fontWeight: '600' },
+});

@@ -1,0 +1,40 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { DownloadAppTile, type DownloadAppTileProps } from '@/app/DownloadAppTile';
+import { useAppTheme } from '@/app/theme/useAppTheme';
+import { HOME_TEXTS } from '@/devices/home/homeTexts';
+
+export const EMPTY_ICON_SIZE = 48;
+
+export interface EmptyDeviceListProps {
+  readonly downloadTile?: Pick<DownloadAppTileProps, 'mapConfig' | 'launcher'>;
+}
+
+/** What an account without any device or tag sees: how to pair, and where to get the app. */
+export function EmptyDeviceList({ downloadTile }: EmptyDeviceListProps): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.column}>
+      <MaterialIcons name="travel-explore" size={EMPTY_ICON_SIZE} color={theme.colors.primary} />
+      <Text variant="titleMedium" style={styles.title}>
+        {HOME_TEXTS.emptyTitle}
+      </Text>
+      <Text variant="bodyMedium" style={styles.howTo}>
+        {HOME_TEXTS.emptyHowTo}
+      </Text>
+      <View style={styles.tile}>
+        <DownloadAppTile app="osmira" title={HOME_TEXTS.emptyDownload} {...downloadTile} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
+  title: { marginTop: 12, textAlign: 'center' },
+  howTo: { marginTop: 8, textAlign: 'center' },
+  tile: { marginTop: 8, alignSelf: 'stretch' },
+});

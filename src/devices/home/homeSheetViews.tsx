@@ -1,0 +1,90 @@
+import type React from 'react';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { DownloadAppTile, type DownloadAppTileProps } from '@/app/DownloadAppTile';
+import { useAppTheme } from '@/app/theme/useAppTheme';
+import type { Device } from '@/core/Device';
+import type { ExternalTagStore } from '@/devices/ExternalTagStore';
+import { ExternalTagSection } from '@/devices/externalTags/ExternalTagSection';
+import { DeviceCard } from '@/devices/home/DeviceCard';
+import { DeviceListHeader } from '@/devices/home/DeviceListHeader';
+import { EmptyDeviceList } from '@/devices/home/EmptyDeviceList';
+import { homeListItemKey, type HomeListItem } from '@/devices/home/homeListItems';
+import { HOME_TEXTS } from '@/devices/home/homeTexts';
+import { NoCompanionRow } from '@/devices/home/NoCompanionRow';
+import type { UrlLauncher } from '@/platform/links/UrlLauncher';
+import type { KeepTogetherStore } from '@/zones/KeepTogetherStore';
+
+/** The home list's keep-together section, for the groups and the known devices. */
+export type KeepTogetherSectionBuilder = (
+  groups: KeepTogetherStore,
+  devices: readonly Device[],
+) => ReactNode;
+
+export interface HomeSheetContext {
+  readonly tags: ExternalTagStore;
+  readonly groups: KeepTogetherStore;
+  readonly devices: readonly Device[] | null;
+  readonly onAdd: () => void;
+  readonly onOpenDevice: (device: Device) => void;
+  readonly onDirections: (lat: number, lon: number) => void;
+  readonly launcher: UrlLauncher;
+  readonly keepTogetherSection: KeepTogetherSectionBuilder | null;
+  readonly downloadTile?: Pick<DownloadAppTileProps, 'mapConfig' | 'launcher'>;
+}
+
+function ErrorLine({ text }: { text: string }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <Text variant="bodyMedium" style={[styles.error, { color: theme.colors.error }]}>
+      {text}
+    </Text>
+  );
+}
+
+function itemView(item: HomeListItem, ctx: HomeSheetContext): ReactNode {
+  switch (item.kind) {
+    case 'header':
+      return <DeviceListHeader title={item.title} onAdd={ctx.onAdd} />;
+    case 'error':
+      return <ErrorLine text={item.text} />;
+    case 'spinner':
+      return <ActivityIndicator style={styles.spinner} accessibilityLabel="loading" />;
+    case 'emptyDevices':
+      return <EmptyDeviceList downloadTile={ctx.downloadTile} />;
+    case 'noCompanion':
+      return <NoCompanionRow onAdd={ctx.onAdd} />;
+    case 'device': {
+      const device = item.device;
+      return (
+        <DeviceCard
+          device={device}
+          onPress={() => ctx.onOpenDevice(device)}
+          onDirections={ctx.onDirections}
+        />
+      );
+    }
+    case 'tags':
+      return <ExternalTagSection store={ctx.tags} launcher={ctx.launcher} />;
+    case 'keepTogether':
+      // The slot keeps its place in the list; it stays empty until a section is handed in.
+      return ctx.keepTogetherSection?.(ctx.groups, ctx.devices ?? []) ?? null;
+    case 'download':
+      return <DownloadAppTile app="osmira" title={HOME_TEXTS.listDownload} {...ctx.downloadTile} />;
+  }
+}
+
+/** The sheet's sections, one keyed view per list entry. */
+export function homeSheetViews(
+  items: readonly HomeListItem[],
+  ctx: HomeSheetContext,
+): React.JSX.Element[] {
+  return items.map((item) => <View key={homeListItemKey(item)}>{itemView(item, ctx)}</View>);
+}
+
+const styles = StyleSheet.create({
+  error: { paddingHorizontal: 16, paddingVertical: 8 },
+  spinner: { paddingVertical: 24 },
+});

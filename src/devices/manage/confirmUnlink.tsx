@@ -1,0 +1,23 @@
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { openDialog } from '@/app/ui/DialogHost';
+import { UNLINK_TEXTS, unlinkTitle } from '@/devices/manage/manageTexts';
+
+/** True only when the user chose to unlink. */
+export async function confirmUnlink(name: string): Promise<boolean> {
+  const answer = await openDialog<boolean>((close) => (
+    <>
+      <Dialog.Title>{unlinkTitle(name)}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{UNLINK_TEXTS.text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>{UNLINK_TEXTS.cancel}</Button>
+        <Button mode="contained" onPress={() => close(true)}>
+          {UNLINK_TEXTS.confirm}
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+  return answer === true;
+}

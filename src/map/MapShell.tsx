@@ -1,0 +1,289 @@
+import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import type React from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { IconButton, Surface, Tooltip, useTheme } from 'react-native-paper';
+import { Easing, useAnimatedReaction, runOnJS, useSharedValue } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useListenable } from '@/core/useListenable';
+import type { MapKey } from '@/map/DeviceMapState';
+import { MapControls } from '@/map/MapControls';
+import { useMapEnvironment } from '@/map/MapEnvironment';
+import { MapShellSheet, type SheetDriver } from '@/map/MapShellSheet';
+import { SheetGrip } from '@/map/SheetGrip';
+import {
+  controlsShown,
+  isWideLayout,
+  SHEET_INITIAL_SIZE,
+  sheetMinSize,
+  SIDE_PANEL_WIDTH,
+  snapList,
+} from '@/map/sheetSnaps';
+import type { ValueNotifier } from '@/map/ValueNotifier';
+
+export const COLLAPSE_LABEL = 'Thu gọn';
+export const EXPAND_LABEL = 'Mở rộng';
+const EDGE = 12;
+const CONTROLS_ABOVE_SHEET = 4;
+const WIDE_CONTROLS_BOTTOM = 24;
+const SHEET_RADIUS = 20;
+const LIST_BOTTOM_GAP = 24;
+const EASE_OUT_CUBIC = Easing.bezier(0.215, 0.61, 0.355, 1.0);
+
+/** The shell's handle for the sheet's sections. */
+export interface ShellSheetControl {
+  lowerSheet(): void;
+}
+
+export interface MapShellProps {
+  mapKey: MapKey;
+  mapBuilder: (firstBottomPadding: number, bottomPadding: ValueNotifier<number>) => ReactNode;
+  sheetBuilder: (control: ShellSheetControl) => ReactNode[];
+  fitLabel?: string | null;
+  overlay?: ReactNode;
+}
+
+/** A full-screen map with the sheet over it: a bottom sheet below 840 px, a side panel from 840. */
+export function MapShell({
+  mapKey,
+  mapBuilder,
+  sheetBuilder,
+  fitLabel,
+  overlay,
+}: MapShellProps): React.JSX.Element {
+  const theme = useTheme();
+  const env = useMapEnvironment();
+  const [shell] = useState(() => new MapShellSheet(() => env.motion.reduced()));
+  const insets = useSafeAreaInsets();
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [panelOpen, setPanelOpen] = useState(true);
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+  }, []);
+
+  // Moves the observable sizes, so it runs after rendering.
+  useEffect(() => {
+    if (size !== null) shell.layout(size.width, size.height, insets.bottom);
+  }, [shell, size, insets.bottom]);
+
+  useEffect(() => shell.setPanelOpen(panelOpen), [shell, panelOpen]);
+
+  const control = useMemo<ShellSheetControl>(
+    () => ({ lowerSheet: () => shell.lowerSheet() }),
+    [shell],
+  );
+  const wide = size !== null && isWideLayout(size.width);
+  const height = size?.height ?? 1;
+  const minSize = sheetMinSize(insets.bottom, height);
+  const mapLeft = wide && panelOpen ? SIDE_PANEL_WIDTH : 0;
+  const firstBottomPadding = wide ? 0 : height * SHEET_INITIAL_SIZE;
+  const ready = size !== null;
+  const sections = sheetBuilder(control);
+
+  return (
+    <View testID="map-shell" style={styles.fill} onLayout={onLayout}>
+      <View style={[styles.map, { left: mapLeft }]}>
+        {ready ? mapBuilder(firstBottomPadding, shell.mapBottomPadding) : null}
+      </View>
+      {overlay ? <View style={[styles.overlay, { left: mapLeft + EDGE }]}>{overlay}</View> : null}
+      {!ready ? null : wide ? (
+        <>
+          <View style={[styles.controls, { bottom: WIDE_CONTROLS_BOTTOM }]}>
+            <MapControls mapKey={mapKey} fitLabel={fitLabel} />
+          </View>
+          {panelOpen ? (
+            <Surface
+              elevation={4}
+              style={[styles.panel, { backgroundColor: theme.colors.surface }]}
+              testID="side-panel"
+            >
+              <View style={styles.collapseRow}>
+                <Tooltip title={COLLAPSE_LABEL}>
+                  <IconButton
+                    icon="chevron-left"
+                    accessibilityLabel={COLLAPSE_LABEL}
+                    onPress={() => setPanelOpen(false)}
+                  />
+                </Tooltip>
+              </View>
+              <ScrollView contentContainerStyle={{ paddingBottom: LIST_BOTTOM_GAP }}>
+                {sections.map((section, i) => (
+                  <View key={i}>{section}</View>
+                ))}
+              </ScrollView>
+            </Surface>
+          ) : (
+            <Surface
+              elevation={3}
+              style={[styles.openButton, { backgroundColor: theme.colors.surface }]}
+            >
+              <Tooltip title={EXPAND_LABEL}>
+                <IconButton
+                  icon="chevron-right"
+                  accessibilityLabel={EXPAND_LABEL}
+                  onPress={() => setPanelOpen(true)}
+                />
+              </Tooltip>
+            </Surface>
+          )}
+        </>
+      ) : (
+        <NarrowSheet
+          shell={shell}
+          mapKey={mapKey}
+          fitLabel={fitLabel}
+          height={size.height}
+          minSize={minSize}
+          bottomInset={insets.bottom}
+        >
+          {sections}
+        </NarrowSheet>
+      )}
+    </View>
+  );
+}
+
+function FollowingControls({
+  shell,
+  mapKey,
+  fitLabel,
+  height,
+}: {
+  shell: MapShellSheet;
+  height: number;
+  mapKey: MapKey;
+  fitLabel?: string | null;
+}): React.JSX.Element | null {
+  // Follows the sheet through its observable size; the shell itself does not rebuild.
+  useListenable(shell.sheetSize);
+  const sheetSize = shell.sheetSize.value;
+  if (!controlsShown(sheetSize)) return null;
+  return (
+    <View style={[styles.controls, { bottom: height * sheetSize + CONTROLS_ABOVE_SHEET }]}>
+      <MapControls mapKey={mapKey} fitLabel={fitLabel} />
+    </View>
+  );
+}
+
+function NarrowSheet({
+  shell,
+  mapKey,
+  fitLabel,
+  height,
+  minSize,
+  bottomInset,
+  children,
+}: {
+  shell: MapShellSheet;
+  mapKey: MapKey;
+  fitLabel?: string | null;
+  height: number;
+  minSize: number;
+  bottomInset: number;
+  children: ReactNode[];
+}): React.JSX.Element {
+  const theme = useTheme();
+  const sheet = useRef<BottomSheet>(null);
+  const position = useSharedValue(height * (1 - SHEET_INITIAL_SIZE));
+  const snapPoints = useMemo(
+    () => snapList(minSize).map((s) => Math.round(s * height)),
+    [minSize, height],
+  );
+
+  useEffect(() => {
+    const driver: SheetDriver = {
+      get attached() {
+        return sheet.current !== null;
+      },
+      size: () => shell.sheetSize.value,
+      jumpTo: (size) => sheet.current?.snapToPosition(size * height, { duration: 0 }),
+      animateTo: (size, durationMs) =>
+        sheet.current?.snapToPosition(size * height, {
+          duration: durationMs,
+          easing: EASE_OUT_CUBIC,
+        }),
+    };
+    shell.attachDriver(driver);
+    return () => shell.releaseDriver(driver);
+  }, [shell, height]);
+
+  const report = useCallback(
+    (top: number) => {
+      if (height > 0) shell.onSheetSized(Math.min(1, Math.max(0, (height - top) / height)));
+    },
+    [shell, height],
+  );
+
+  useAnimatedReaction(
+    () => position.value,
+    (top, previous) => {
+      if (top !== previous) runOnJS(report)(top);
+    },
+    [report],
+  );
+
+  return (
+    <>
+      <FollowingControls shell={shell} mapKey={mapKey} fitLabel={fitLabel} height={height} />
+      <BottomSheet
+        ref={sheet}
+        index={2}
+        snapPoints={snapPoints}
+        enableDynamicSizing={false}
+        enableHandlePanningGesture={false}
+        animatedPosition={position}
+        handleComponent={() => (
+          <SheetGrip
+            onTap={() => shell.onGripTap()}
+            onDrag={(dy) => shell.onGripDrag(dy)}
+            onDragEnd={(v) => shell.snapOnDragEnd(v)}
+          />
+        )}
+        backgroundStyle={{
+          backgroundColor: theme.colors.surface,
+          borderTopLeftRadius: SHEET_RADIUS,
+          borderTopRightRadius: SHEET_RADIUS,
+        }}
+        style={styles.sheetShadow}
+      >
+        <BottomSheetScrollView
+          contentContainerStyle={{ paddingBottom: bottomInset + LIST_BOTTOM_GAP }}
+        >
+          {children.map((section, i) => (
+            <View key={i}>{section}</View>
+          ))}
+        </BottomSheetScrollView>
+      </BottomSheet>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  map: { position: 'absolute', top: 0, right: 0, bottom: 0 },
+  overlay: { position: 'absolute', top: EDGE, right: EDGE, alignItems: 'center' },
+  controls: { position: 'absolute', right: EDGE },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: SIDE_PANEL_WIDTH,
+    shadowColor: '#000',
+    shadowOpacity: 0.54,
+  },
+  collapseRow: { alignItems: 'flex-end', paddingTop: 4, paddingRight: 4 },
+  openButton: { position: 'absolute', left: EDGE, top: EDGE, borderRadius: 8 },
+  sheetShadow: {
+    shadowColor: '#000',
+    shadowOpacity: 0.54,
+    shadowRadius: 8,
+    elevation: 8,
+    borderTopLeftRadius: SHEET_RADIUS,
+    borderTopRightRadius: SHEET_RADIUS,
+    overflow: 'hidden',
+  },
+});

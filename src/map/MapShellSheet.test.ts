@@ -1,0 +1,122 @@
+import { MapShellSheet, type SheetDriver } from '@/map/MapShellSheet';
+
+class FakeDriver implements SheetDriver {
+  attached = true;
+  current = 0.5;
+  jumps: number[] = [];
+  animations: [number, number][] = [];
+  size() {
+    return this.current;
+  }
+  jumpTo(size: number) {
+    this.jumps.push(size);
+    this.current = size;
+  }
+  animateTo(size: number, ms: number) {
+    this.animations.push([size, ms]);
+  }
+}
+
+const MIN = 52 / 800;
+
+function narrowShell(size = 0.5, reduced = false) {
+  const shell = new MapShellSheet(() => reduced);
+  const driver = new FakeDriver();
+  shell.driver = driver;
+  shell.layout(400, 800, 24);
+  shell.onSheetSized(size);
+  driver.current = size;
+  return { shell, driver };
+}
+
+describe('MapShellSheet layout', () => {
+  it.each([
+    [839, false, 0, 400],
+    [840, true, 400, 0],
+  ])('width %p: wide %p, map from %p px, first padding %p', (width, wide, left, first) => {
+    const shell = new MapShellSheet();
+    shell.layout(width, 800, 24);
+    expect(shell.wide).toBe(wide);
+    expect(shell.mapLeft(400)).toBe(left);
+    expect(shell.firstBottomPadding()).toBe(first);
+  });
+
+  it('hands the map the hidden height, none in the wide layout', () => {
+    const { shell } = narrowShell(0.3);
+    expect(shell.minSize).toBeCloseTo(MIN, 12);
+    expect(shell.mapBottomPadding.value).toBeCloseTo(240, 9);
+    shell.layout(1000, 800, 24);
+    expect(shell.mapBottomPadding.value).toBe(0);
+  });
+
+  it('starts the sheet at 0.5 again when going from wide to narrow; the panel stays as it was', () => {
+    const { shell } = narrowShell(0.92);
+    shell.layout(1000, 800, 24);
+    shell.panelOpen = false;
+    shell.layout(400, 800, 24);
+    expect(shell.sheetSize.value).toBe(0.5);
+    expect(shell.mapBottomPadding.value).toBe(400);
+    expect(shell.panelOpen).toBe(false);
+    expect(shell.mapLeft(400)).toBe(0);
+  });
+});
+
+describe('MapShellSheet grip', () => {
+  it.each([
+    [0.5, 0.92],
+    [0.92, MIN],
+    [0.29, 0.5],
+  ])('a tap at %p animates to %p in 250 ms', (size, target) => {
+    const { shell, driver } = narrowShell(size);
+    shell.onGripTap();
+    expect(driver.animations).toHaveLength(1);
+    expect(driver.animations[0]?.[0]).toBeCloseTo(target, 12);
+    expect(driver.animations[0]?.[1]).toBe(250);
+  });
+
+  it.each<[number, number | null, number]>([
+    [0.5, 600, 0.3],
+    [0.31, 600, MIN],
+    [0.5, -600, 0.92],
+    [0.38, null, 0.3],
+    [0.42, 499, 0.5],
+  ])('a release at %p with velocity %p goes to %p', (size, velocity, target) => {
+    const { shell, driver } = narrowShell(size);
+    shell.snapOnDragEnd(velocity);
+    expect(driver.animations[0]?.[0]).toBeCloseTo(target, 12);
+  });
+
+  it('jumps with the finger, clamped to the sheet sizes', () => {
+    const { shell, driver } = narrowShell(0.5);
+    shell.onGripDrag(80);
+    shell.onGripDrag(-800);
+    shell.onGripDrag(2000);
+    expect(driver.jumps[0]).toBeCloseTo(0.4, 12);
+    expect(driver.jumps[1]).toBe(0.92);
+    expect(driver.jumps[2]).toBeCloseTo(MIN, 12);
+  });
+
+  it('animates at once when the system asks for reduced motion', () => {
+    const { shell, driver } = narrowShell(0.5, true);
+    shell.onGripTap();
+    expect(driver.animations).toEqual([[0.92, 0]]);
+  });
+
+  it('ignores everything while no sheet is attached, and lowerSheet in the wide layout', () => {
+    const { shell, driver } = narrowShell(0.5);
+    driver.attached = false;
+    shell.onGripTap();
+    shell.onGripDrag(10);
+    shell.snapOnDragEnd(900);
+    shell.lowerSheet();
+    expect(driver.animations).toEqual([]);
+    expect(driver.jumps).toEqual([]);
+    driver.attached = true;
+    shell.layout(1000, 800, 24);
+    shell.lowerSheet();
+    expect(driver.animations).toEqual([]);
+    shell.layout(400, 800, 24);
+    shell.lowerSheet();
+    expect(driver.animations).toEqual([[0.3, 250]]);
+  });
+});

@@ -1,0 +1,110 @@
+import { ValueNotifier } from '@/map/ValueNotifier';
+import {
+  draggedSize,
+  dragEndTarget,
+  gripTapTarget,
+  isWideLayout,
+  SHEET_ANIMATION_MS,
+  SHEET_INITIAL_SIZE,
+  SHEET_LOWERED_SIZE,
+  SHEET_MAX_SIZE,
+  sheetMinSize,
+} from '@/map/sheetSnaps';
+
+/** The draggable sheet as the shell drives it; sizes are shares of the shell's height. */
+export interface SheetDriver {
+  /** A sheet is on screen. */
+  readonly attached: boolean;
+  size(): number;
+  jumpTo(size: number): void;
+  /** Ease-out cubic over `durationMs` (0: at once). */
+  animateTo(size: number, durationMs: number): void;
+}
+
+/** The map shell's sheet state: layout choice, sizes, and the grip's rules. */
+export class MapShellSheet {
+  wide = false;
+  panelOpen = true;
+  minSize = 0.05;
+  height = 1;
+  readonly sheetSize = new ValueNotifier(SHEET_INITIAL_SIZE);
+  readonly mapBottomPadding = new ValueNotifier(0);
+  driver: SheetDriver | null = null;
+
+  constructor(private readonly reducedMotion: () => boolean = () => false) {}
+
+  /** Every layout pass. */
+  layout(width: number, height: number, bottomSafeArea: number): void {
+    this.height = height;
+    const wasWide = this.wide;
+    this.wide = isWideLayout(width);
+    if (wasWide && !this.wide) this.sheetSize.value = SHEET_INITIAL_SIZE;
+    if (!this.wide) this.minSize = sheetMinSize(bottomSafeArea, height);
+    this.updateMapPadding();
+  }
+
+  /** The map's left edge, logical px. */
+  mapLeft(panelWidth: number): number {
+    return this.wide && this.panelOpen ? panelWidth : 0;
+  }
+
+  /** The first bottom padding the map is built with. */
+  firstBottomPadding(): number {
+    return this.wide ? 0 : this.height * SHEET_INITIAL_SIZE;
+  }
+
+  updateMapPadding(): void {
+    this.mapBottomPadding.value = this.wide ? 0 : this.height * this.sheetSize.value;
+  }
+
+  onSheetSized(size: number): void {
+    this.sheetSize.value = size;
+    this.updateMapPadding();
+  }
+
+  attachDriver(driver: SheetDriver): void {
+    this.driver = driver;
+  }
+
+  releaseDriver(driver: SheetDriver): void {
+    if (this.driver === driver) this.driver = null;
+  }
+
+  setPanelOpen(open: boolean): void {
+    this.panelOpen = open;
+  }
+
+  private get attachedDriver(): SheetDriver | null {
+    return this.driver?.attached ? this.driver : null;
+  }
+
+  animateSheetTo(size: number): void {
+    const driver = this.attachedDriver;
+    if (driver === null) return;
+    const target = Math.min(SHEET_MAX_SIZE, Math.max(this.minSize, size));
+    driver.animateTo(target, this.reducedMotion() ? 0 : SHEET_ANIMATION_MS);
+  }
+
+  onGripTap(): void {
+    this.animateSheetTo(gripTapTarget(this.sheetSize.value, this.minSize));
+  }
+
+  /** `movement`: the finger's vertical movement since the last report, px, positive downwards. */
+  onGripDrag(movement: number): void {
+    const driver = this.attachedDriver;
+    if (driver === null) return;
+    driver.jumpTo(draggedSize(driver.size(), movement, this.height, this.minSize));
+  }
+
+  /** `velocity`: px/s, negative upwards; null when the platform gave none. */
+  snapOnDragEnd(velocity: number | null): void {
+    const driver = this.attachedDriver;
+    if (driver === null) return;
+    this.animateSheetTo(dragEndTarget(driver.size(), velocity, this.minSize));
+  }
+
+  /** The device sheet lowers itself when a history point is chosen. */
+  lowerSheet(): void {
+    if (!this.wide) this.animateSheetTo(SHEET_LOWERED_SIZE);
+  }
+}

@@ -1,0 +1,48 @@
+import type React from 'react';
+import { Icon, List } from 'react-native-paper';
+
+import { useAppTheme } from '@/app/theme/useAppTheme';
+import type { HistoryIcon, HistoryRowContent } from '@/map/sheet/deviceSheetSections';
+
+/** Logical px. */
+const ICON_SIZE = 20;
+
+const ICONS: Record<HistoryIcon, string> = {
+  newest: 'radiobox-marked',
+  relay: 'bluetooth',
+  self: 'circle-outline',
+};
+
+/** One compact row of the device's history. */
+export function HistoryRow({
+  content,
+  onPress,
+}: {
+  content: HistoryRowContent;
+  onPress: () => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <List.Item
+      title={content.title}
+      description={content.subtitle}
+      onPress={onPress}
+      accessibilityState={{ selected: content.selected }}
+      style={[
+        { paddingVertical: 2 },
+        content.selected ? { backgroundColor: theme.colors.secondaryContainer } : null,
+      ]}
+      left={(props) => (
+        // The list's own icon is 24 px; history rows are compact.
+
+        <Icon
+          source={ICONS[content.icon]}
+          size={ICON_SIZE}
+          color={content.selected ? theme.colors.primary : props.color}
+        />
+      )}
+      titleStyle={{ fontSize: 14 }}
+      descriptionStyle={{ fontSize: 12 }}
+    />
+  );
+}

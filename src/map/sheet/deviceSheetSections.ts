@@ -1,0 +1,163 @@
+import { formatDayTime } from '@/core/format';
+import type { LocationFix } from '@/core/LocationFix';
+import type { KeepTogetherGroup } from '@/zones/KeepTogetherGroup';
+
+/** History rows the sheet draws at most. */
+export const HISTORY_ROWS_SHOWN = 100;
+/** Logical px of the spaces between the sheet's blocks. */
+export const SMALL_SPACE = 12;
+export const LARGE_SPACE = 32;
+
+export const SHEET_TEXTS = {
+  historyTitle: 'Lịch sử 7 ngày',
+  noHistory: 'Chưa có điểm nào',
+  newest: ' · mới nhất',
+  viaRelay: ' · gửi hộ qua máy khác',
+  journeyTitle: 'Xem hành trình',
+  journeySubtitle:
+    'Nối các điểm trong 7 ngày, chạy lại từng điểm có ngày giờ, giờ đến - đi ở mỗi chỗ dừng.',
+} as const;
+
+/** One block of the device sheet, top to bottom. */
+export type DeviceSheetSection =
+  | { kind: 'space'; height: number }
+  | { kind: 'statusHeader' }
+  | { kind: 'actionBar' }
+  | { kind: 'remoteLock' }
+  | { kind: 'recentRequests' }
+  | { kind: 'extras' }
+  | { kind: 'historyTitle'; text: string }
+  | { kind: 'historyLoading' }
+  | { kind: 'historyEmpty' }
+  | { kind: 'historyRow'; index: number };
+
+export interface DeviceSheetInput {
+  /** The device runs the companion app ("device"). */
+  readonly isDeviceApp: boolean;
+  readonly commandCount: number;
+  /** Null while nothing is cached and nothing has been fetched yet. */
+  readonly history: readonly LocationFix[] | null;
+}
+
+export function historyTitle(history: readonly LocationFix[] | null): string {
+  if (history === null || history.length === 0) return SHEET_TEXTS.historyTitle;
+  return `${SHEET_TEXTS.historyTitle} · ${history.length} điểm`;
+}
+
+/** The device sheet's order: the device's own blocks, the host's extras, then the history. */
+export function deviceSheetSections(input: DeviceSheetInput): DeviceSheetSection[] {
+  const sections: DeviceSheetSection[] = [
+    { kind: 'statusHeader' },
+    { kind: 'space', height: SMALL_SPACE },
+    { kind: 'actionBar' },
+  ];
+  if (input.isDeviceApp) sections.push({ kind: 'remoteLock' });
+  if (input.commandCount > 0) sections.push({ kind: 'recentRequests' });
+  sections.push(
+    { kind: 'extras' },
+    { kind: 'space', height: LARGE_SPACE },
+    { kind: 'historyTitle', text: historyTitle(input.history) },
+  );
+  const { history } = input;
+  if (history === null) sections.push({ kind: 'historyLoading' });
+  else if (history.length === 0) sections.push({ kind: 'historyEmpty' });
+  else {
+    const rows = Math.min(history.length, HISTORY_ROWS_SHOWN);
+    for (let index = 0; index < rows; index++) sections.push({ kind: 'historyRow', index });
+  }
+  return sections;
+}
+
+/** One of the host's extra blocks. The slots belong to sections that are not built yet. */
+export type DeviceExtraSection =
+  | { kind: 'space'; height: number }
+  | { kind: 'nearbyTile' }
+  | { kind: 'relayHelpSlot' }
+  | { kind: 'journeyTile' }
+  | { kind: 'exportTile' }
+  | { kind: 'alertSettingsSlot' }
+  | { kind: 'notificationsBanner' }
+  | { kind: 'zonesSlot' }
+  | { kind: 'groupRow'; groupId: string }
+  | { kind: 'shareLinksSlot' };
+
+export interface DeviceExtrasInput {
+  readonly isDeviceApp: boolean;
+  /** The active keep-together groups that hold the device, in the groups' order. */
+  readonly groups: readonly Pick<KeepTogetherGroup, 'id'>[];
+}
+
+export function deviceExtraSections(input: DeviceExtrasInput): DeviceExtraSection[] {
+  const sections: DeviceExtraSection[] = [];
+  if (input.isDeviceApp) {
+    sections.push({ kind: 'space', height: LARGE_SPACE }, { kind: 'nearbyTile' });
+  }
+  sections.push(
+    { kind: 'space', height: LARGE_SPACE },
+    { kind: 'relayHelpSlot' },
+    { kind: 'journeyTile' },
+    { kind: 'exportTile' },
+    { kind: 'space', height: LARGE_SPACE },
+    { kind: 'alertSettingsSlot' },
+    { kind: 'notificationsBanner' },
+    { kind: 'zonesSlot' },
+  );
+  for (const group of input.groups) sections.push({ kind: 'groupRow', groupId: group.id });
+  sections.push({ kind: 'shareLinksSlot' });
+  return sections;
+}
+
+export type HistoryIcon = 'newest' | 'relay' | 'self';
+
+export interface HistoryRowContent {
+  icon: HistoryIcon;
+  title: string;
+  subtitle: string;
+  selected: boolean;
+}
+
+/** Row `index` of the history (newest first); selected when its fix time is the chosen one's. */
+export function historyRowContent(
+  fix: LocationFix,
+  index: number,
+  selectedFixTimeMs: number | null,
+): HistoryRowContent {
+  const newest = index === 0;
+  return {
+    icon: newest ? 'newest' : fix.viaRelay ? 'relay' : 'self',
+    title: formatDayTime(new Date(fix.fixTimeMs)) + (newest ? SHEET_TEXTS.newest : ''),
+    subtitle: `±${Math.round(fix.accuracyM)} m` + (fix.viaRelay ? SHEET_TEXTS.viaRelay : ''),
+    selected: selectedFixTimeMs !== null && selectedFixTimeMs === fix.fixTimeMs,
+  };
+}
+
+/**
+ * A tap on history row `index`: the newest row brings the map back to the newest position and
+ * leaves the sheet alone; any other chooses its point and lowers the sheet to show it.
+ */
+export function historyRowTap(index: number): 'clear' | 'select' {
+  return index === 0 ? 'clear' : 'select';
+}
+
+/** What a history tap changes on the device screen. */
+export interface HistorySelection {
+  selectPoint(fix: LocationFix): void;
+  clearSelection(): void;
+}
+
+/** A tap on history row `index` (`selectHistoryRow`). */
+export function selectHistoryRow(
+  screen: HistorySelection,
+  history: readonly LocationFix[],
+  index: number,
+  sheet: { lowerSheet(): void },
+): void {
+  const fix = history[index];
+  if (fix === undefined) return;
+  if (historyRowTap(index) === 'clear') {
+    screen.clearSelection();
+    return;
+  }
+  screen.selectPoint(fix);
+  sheet.lowerSheet();
+}
