@@ -38,6 +38,7 @@ module.exports = tseslint.config(
       'metro.config.js',
       'eslint.config.js',
       'tools/*.mjs',
+      'public/**',
     ],
   },
   ...expoConfig,

@@ -16,7 +16,7 @@ export interface AppTestContext {
   allowProtocolFaults: Set<string>;
 }
 
-const SCREEN_TIMEOUT_MS = 15_000;
+export const SCREEN_TIMEOUT_MS = 15_000;
 
 const OFFLINE_TEXT = 'Không kết nối được - kiểm tra mạng rồi thử lại.';
 const LOGIN_TITLE = 'Đăng nhập';
@@ -27,7 +27,11 @@ const CONSENT_BOX_LABEL =
 const CONSENT_BUTTON = 'Đồng ý và tiếp tục';
 const LEGAL_DATES = 'Hiệu lực từ 06/11/2026 · Cập nhật 07/11/2026';
 
-async function visible(locator: Locator, what: string, timeout = SCREEN_TIMEOUT_MS): Promise<void> {
+export async function visible(
+  locator: Locator,
+  what: string,
+  timeout = SCREEN_TIMEOUT_MS,
+): Promise<void> {
   try {
     await locator.first().waitFor({ state: 'visible', timeout });
   } catch {
@@ -35,7 +39,11 @@ async function visible(locator: Locator, what: string, timeout = SCREEN_TIMEOUT_
   }
 }
 
-async function gone(locator: Locator, what: string, timeout = SCREEN_TIMEOUT_MS): Promise<void> {
+export async function gone(
+  locator: Locator,
+  what: string,
+  timeout = SCREEN_TIMEOUT_MS,
+): Promise<void> {
   try {
     await locator.first().waitFor({ state: 'hidden', timeout });
   } catch {
@@ -47,13 +55,16 @@ function loginButton(page: Page): Locator {
   return page.getByRole('button', { name: LOGIN_TITLE, exact: true });
 }
 
-async function expectLoginScreen(page: Page): Promise<void> {
+export async function expectLoginScreen(page: Page): Promise<void> {
   await visible(page.getByText(LOGIN_TEXT_START), 'the login screen text');
   await visible(loginButton(page), 'the "Đăng nhập" button');
 }
 
 /** Presses "Đăng nhập" and answers the stand-in's authorisation page in the popup. */
-async function signInThroughPopup(page: Page, decision: 'Cho phép' | 'Từ chối'): Promise<void> {
+export async function signInThroughPopup(
+  page: Page,
+  decision: 'Cho phép' | 'Từ chối',
+): Promise<void> {
   const popupOpened = page.waitForEvent('popup', { timeout: SCREEN_TIMEOUT_MS });
   await loginButton(page).click();
   const popup = await popupOpened;
@@ -77,13 +88,13 @@ async function expectConsentScreen(page: Page): Promise<void> {
   await visible(page.getByText(CONSENT_BOX_LABEL), 'the consent check box');
 }
 
-function accountOf(service: DevService) {
+export function accountOf(service: DevService) {
   const account = service.state.accounts.get(DEMO_EMAIL);
   assert.ok(account, 'the demo account exists');
   return account;
 }
 
-function served(service: DevService, method: string, path: string): number[] {
+export function served(service: DevService, method: string, path: string): number[] {
   return service.requests
     .filter((entry) => entry.method === method && entry.path === path)
     .map((entry) => entry.status);

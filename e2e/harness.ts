@@ -17,6 +17,12 @@ export const WEB_BUILD_DIR = join(REPO_ROOT, 'dist', 'e2e-web');
 export const ARTIFACTS_DIR = join(REPO_ROOT, 'e2e-artifacts');
 const ORIGIN_MARKER = '.service-origin';
 const EXPORT_TIMEOUT_MS = 10 * 60_000;
+/** Devices answer within seconds here, so a test sees a command through to its end quickly. */
+export const E2E_COMMAND_TIMING = {
+  deliveredAfterMs: 800,
+  doneAfterMs: 2_500,
+  expiresAfterMs: 60_000,
+};
 
 /** What DESIGN.md asks for: WebGL in headless Chromium through SwiftShader. */
 export const CHROMIUM_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
@@ -91,6 +97,7 @@ export async function startHarness(options: {
   const service = new DevService({
     port: options.servicePort ?? 0,
     log: (line) => console.log(`      ${line}`),
+    commandTiming: E2E_COMMAND_TIMING,
   });
   const stack: (() => Promise<void>)[] = [];
   const stopAll = async (): Promise<void> => {

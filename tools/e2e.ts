@@ -9,6 +9,7 @@
 import { join } from 'node:path';
 
 import { type AppTestContext, appTests } from '../e2e/appTests';
+import { deviceTests, homeTests, journeyTests, pairingTests } from '../e2e/deviceTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
 import { runTests, summaryLine } from '../e2e/runner';
 
@@ -25,7 +26,8 @@ function slug(name: string): string {
 
 async function main(): Promise<number> {
   const only = process.env.E2E_ONLY;
-  const tests = appTests.filter((test) => only === undefined || test.name.includes(only));
+  const all = [...appTests, ...homeTests, ...pairingTests, ...deviceTests, ...journeyTests];
+  const tests = all.filter((test) => only === undefined || test.name.includes(only));
   let harness: Harness | null = null;
   try {
     const chromiumPath = findChromium();

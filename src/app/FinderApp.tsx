@@ -18,6 +18,7 @@ import { HomeShell, type HomeScreenBuilder } from '@/app/HomeShell';
 import { LegalScreen } from '@/app/LegalScreen';
 import { LoadingPage } from '@/app/LoadingPage';
 import { RootProviders } from '@/app/RootProviders';
+import { homeRoutes } from '@/devices/home/homeRoutes';
 import {
   APP_ROUTE,
   gatePage,
@@ -112,6 +113,13 @@ export function FinderApp({
           <Stack.Screen name={LOGIN_ROUTE} component={Page} />
           <Stack.Screen name={TERMS_ROUTE} component={Page} />
           <Stack.Screen name={PRIVACY_ROUTE} component={Page} />
+          {homeRoutes.map((route) => (
+            <Stack.Screen
+              key={route.name}
+              name={route.name as keyof RootStackParamList}
+              component={route.component}
+            />
+          ))}
         </Stack.Navigator>
       </RootProviders>
     </AppContext.Provider>

@@ -1,10 +1,11 @@
 import type React from 'react';
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
 
 import type { ApiClient } from '@/core/ApiClient';
 import type { AppState } from '@/core/AppState';
+import { notificationsBannerBuilder } from '@/app/NotificationsOffBanner';
 import { AccountCache } from '@/devices/AccountCache';
+import { HomeScreen } from '@/devices/home/HomeScreen';
 
 /** How often the home screen reloads the linked devices, in ms. */
 export const HOME_REFRESH_PERIOD_MS = 30_000;
@@ -19,8 +20,23 @@ export interface HomeScreenInputs {
 
 export type HomeScreenBuilder = (inputs: HomeScreenInputs) => React.ReactNode;
 
-/** Until the home screen stands, the shell's page is empty. */
-export const emptyHomeScreen: HomeScreenBuilder = () => <View style={{ flex: 1 }} />;
+/**
+ * The real home screen. The settings action, the nearby tile and the push-driven banner are
+ * slots until the settings, relay and push services exist.
+ */
+export const defaultHomeScreen: HomeScreenBuilder = ({
+  appState,
+  client,
+  accountCache,
+  refreshPeriodMs,
+}) => (
+  <HomeScreen
+    apiClient={client}
+    cache={accountCache}
+    refreshPeriodMs={refreshPeriodMs}
+    bannerBuilder={notificationsBannerBuilder({ pushReady: false, appState })}
+  />
+);
 
 export interface HomeShellProps {
   readonly appState: AppState;
@@ -33,7 +49,7 @@ export interface HomeShellProps {
  */
 export function HomeShell({
   appState,
-  homeScreen = emptyHomeScreen,
+  homeScreen = defaultHomeScreen,
 }: HomeShellProps): React.JSX.Element {
   const [accountCache] = useState(() => new AccountCache(appState.fileStore));
   useEffect(() => {

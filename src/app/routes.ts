@@ -17,6 +17,8 @@ export type RootStackParamList = {
   '/dang-nhap': undefined;
   '/dieu-khoan': undefined;
   '/quyen-rieng-tu': undefined;
+  /** Pages pushed for a result carry only the id of the waiting request. */
+  '/ghep-thiet-bi': { request?: string } | undefined;
 };
 
 declare global {
@@ -97,6 +99,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/dang-nhap': 'dang-nhap',
       '/dieu-khoan': 'dieu-khoan',
       '/quyen-rieng-tu': 'quyen-rieng-tu',
+      '/ghep-thiet-bi': 'ghep-thiet-bi',
     },
   },
 };

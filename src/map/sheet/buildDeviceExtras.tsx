@@ -7,7 +7,7 @@ import { ExportHistoryTile } from '@/devices/export/ExportHistoryTile';
 import type { DeviceSectionBuilder } from '@/devices/home/HomeScreen';
 import { deviceExtraSections, type DeviceExtraSection } from '@/map/sheet/deviceSheetSections';
 import { GroupRow } from '@/map/sheet/GroupRow';
-import { JourneyTile } from '@/map/sheet/JourneyTile';
+import { JourneyTile } from '@/map/journey/JourneyTile';
 import type { KeepTogetherGroup } from '@/zones/KeepTogetherGroup';
 
 /** What the host's extra sections are made from. */

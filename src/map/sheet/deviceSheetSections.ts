@@ -13,9 +13,6 @@ export const SHEET_TEXTS = {
   noHistory: 'Chưa có điểm nào',
   newest: ' · mới nhất',
   viaRelay: ' · gửi hộ qua máy khác',
-  journeyTitle: 'Xem hành trình',
-  journeySubtitle:
-    'Nối các điểm trong 7 ngày, chạy lại từng điểm có ngày giờ, giờ đến - đi ở mỗi chỗ dừng.',
 } as const;
 
 /** One block of the device sheet, top to bottom. */

@@ -1,0 +1,242 @@
+/** Browser tests of the signed-in roads: the home map and list, pairing, a device, its journey. */
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { CURRENT_CONSENT_VERSION, SEEDED_PAIRING_CODES } from '../tools/dev-service/seed';
+import {
+  accountOf,
+  type AppTestContext,
+  expectLoginScreen,
+  gone,
+  SCREEN_TIMEOUT_MS,
+  served,
+  signInThroughPopup,
+  visible,
+} from './appTests';
+import type { BrowserTest } from './runner';
+
+const AN = { id: 'dv-an-7f3a', name: 'Điện thoại của An' };
+const BO = { id: 'dv-bo-19c2', name: 'iPhone của Bố' };
+const XE = { id: 'dv-xe-5b80', name: 'Máy tính bảng trên xe' };
+const PAIRED_NAME = 'Điện thoại cũ của Mẹ';
+/** The app polls a command every 2 s; the stand-in finishes one in 2.5 s. */
+const COMMAND_TIMEOUT_MS = 20_000;
+
+function exactText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true });
+}
+
+/** A device's map marker, found by what a screen reader hears for it. */
+function marker(page: Page, label: string): Locator {
+  return page.locator(`[aria-label="${label.replace(/"/g, '\\"')}"]`);
+}
+
+/** The device's row in the home list (a button whose name starts with the device's name). */
+function deviceRow(page: Page, name: string): Locator {
+  return page
+    .getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) })
+    .filter({ has: exactText(page, name) });
+}
+
+/** Signs in with consent already given, and waits for the home list of `count` devices. */
+async function signInToHome({ service, appOrigin, page }: AppTestContext, count: number) {
+  accountOf(service).consentVersion = CURRENT_CONSENT_VERSION;
+  await page.goto(`${appOrigin}/`);
+  await expectLoginScreen(page);
+  await signInThroughPopup(page, 'Cho phép');
+  await visible(exactText(page, 'Tìm thiết bị'), 'the home title "Tìm thiết bị"');
+  await visible(exactText(page, `Thiết bị (${count})`), `the list heading "Thiết bị (${count})"`);
+}
+
+/** Hides the page and shows it again: the app's return to the foreground. */
+async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible'] as const) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', {
+        configurable: true,
+        get: () => state === 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
+function dayTime(ms: number): string {
+  const d = new Date(ms + 7 * 3600_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+}
+
+async function openDevice(page: Page, name: string): Promise<void> {
+  await deviceRow(page, name).first().click();
+  await visible(page.getByRole('button', { name: 'Đổ chuông' }), 'the "Đổ chuông" button');
+}
+
+export const homeTests: BrowserTest<AppTestContext>[] = [
+  {
+    name: 'after sign-in the home map shows one marker per located device and the list shows every device',
+    timeoutMs: 90_000,
+    async run(context) {
+      const { service, page } = context;
+      // One device that never sent a position: listed, but without a marker.
+      const bo = accountOf(service).devices.find((device) => device.device_id === BO.id);
+      assert.ok(bo);
+      bo.history = [];
+      await signInToHome(context, 3);
+      for (const device of [AN, BO, XE]) {
+        await visible(deviceRow(page, device.name), `the list row of "${device.name}"`);
+      }
+      await visible(exactText(page, 'Chưa có vị trí'), 'the row of the device without a position');
+      await visible(marker(page, `${AN.name}, còn liên lạc`), `the marker of "${AN.name}"`);
+      await visible(
+        marker(page, `${XE.name}, còn liên lạc, đang đánh dấu mất`),
+        `the marker of "${XE.name}"`,
+      );
+      assert.equal(await page.locator(`[aria-label^="${BO.name}, "]`).count(), 0, 'no marker');
+      assert.deepEqual([...new Set(served(service, 'GET', '/v1/links'))], [200]);
+    },
+  },
+  {
+    name: 'with the service gone, a return to the foreground keeps the list and names the saved time',
+    timeoutMs: 90_000,
+    async run(context) {
+      const { service, page } = context;
+      const started = Date.now();
+      await signInToHome(context, 3);
+      const before = served(service, 'GET', '/v1/links').length;
+      service.setFault({ mode: 'offline' });
+      await returnToForeground(page);
+      const line = page.getByText(/^Không kết nối được - đang hiện vị trí đã lưu lúc /);
+      await visible(line, 'the offline line with the saved time');
+      const text = (await line.first().textContent()) ?? '';
+      const minutes = new Set<string>();
+      for (let t = started - 60_000; t <= Date.now(); t += 30_000) minutes.add(dayTime(t));
+      minutes.add(dayTime(Date.now()));
+      const shown = text.replace('Không kết nối được - đang hiện vị trí đã lưu lúc ', '');
+      assert.ok(
+        minutes.has(shown),
+        `"${shown}" is the time of the last list (${[...minutes].join(', ')})`,
+      );
+      for (const device of [AN, BO, XE]) {
+        await visible(deviceRow(page, device.name), `the kept row of "${device.name}"`);
+      }
+      // The failed fetch never reached the service's log: it was dropped on the socket.
+      assert.equal(served(service, 'GET', '/v1/links').length, before);
+    },
+  },
+];
+
+export const pairingTests: BrowserTest<AppTestContext>[] = [
+  {
+    name: 'pairing with a typed code adds the device to the home list',
+    timeoutMs: 90_000,
+    async run(context) {
+      const { service, page } = context;
+      await signInToHome(context, 3);
+      await page.getByRole('button', { name: 'Thêm thiết bị' }).first().click();
+      await exactText(page, 'Máy cài Osmira').click();
+      await visible(exactText(page, 'Ghép thiết bị'), 'the pairing screen title');
+      const field = page.getByLabel('Mã ghép').first();
+      await field.fill('ZZZZ ZZZZ');
+      await page.getByRole('button', { name: 'Ghép', exact: true }).click();
+      await visible(exactText(page, 'Mã không đúng'), 'the refusal "Mã không đúng"');
+      // Typed the way people copy it: lower case, two groups of four.
+      const code = SEEDED_PAIRING_CODES.oldPhone.toLowerCase();
+      await field.fill(`${code.slice(0, 4)}-${code.slice(4)}`);
+      await page.getByRole('button', { name: 'Ghép', exact: true }).click();
+      await visible(exactText(page, `Đã ghép "${PAIRED_NAME}"`), 'the paired snack');
+      await gone(exactText(page, 'Ghép thiết bị'), 'the pairing screen');
+      await visible(exactText(page, 'Thiết bị (4)'), 'the heading of four devices');
+      await visible(deviceRow(page, PAIRED_NAME), `the row of "${PAIRED_NAME}"`);
+      assert.deepEqual(served(service, 'POST', '/v1/links'), [404, 200]);
+    },
+  },
+];
+
+export const deviceTests: BrowserTest<AppTestContext>[] = [
+  {
+    name: 'ringing a device shows the sent text, then the done text',
+    timeoutMs: 90_000,
+    async run(context) {
+      const { service, page } = context;
+      await signInToHome(context, 3);
+      await openDevice(page, AN.name);
+      await page.getByRole('button', { name: 'Đổ chuông' }).first().click();
+      await visible(
+        exactText(page, 'Đã bảo máy kia đổ chuông - máy kia nhận khi có mạng và Osmira đang chạy'),
+        'the sent text',
+      );
+      await visible(exactText(page, 'Máy kia đang đổ chuông'), 'the done text', COMMAND_TIMEOUT_MS);
+      const commands = accountOf(service).commands;
+      assert.deepEqual(
+        commands.map((command) => [command.device_id, command.kind]),
+        [[AN.id, 'ring']],
+      );
+      assert.ok(served(service, 'GET', `/v1/devices/${AN.id}/commands`).length >= 2, 'polled');
+    },
+  },
+  {
+    name: 'marking a device lost with a message shows "ĐANG MẤT" on the home list',
+    timeoutMs: 90_000,
+    async run(context) {
+      const { service, page } = context;
+      const message = 'Xin gọi 0900 111 222 để trả máy.';
+      // Only the device marked here may show the lost mark.
+      for (const device of accountOf(service).devices) {
+        device.lost = false;
+        device.lost_message = null;
+      }
+      await signInToHome(context, 3);
+      assert.equal(await exactText(page, 'ĐANG MẤT').count(), 0, 'nothing lost at first');
+      await openDevice(page, AN.name);
+      await page.getByRole('button', { name: 'Đánh dấu mất' }).first().click();
+      const dialog = page.getByRole('dialog');
+      await visible(dialog.getByText('Đánh dấu mất?', { exact: true }), 'the lost dialog');
+      await dialog.getByLabel('Lời nhắn trên màn khoá (không bắt buộc)').fill(`  ${message} `);
+      await dialog.getByRole('button', { name: 'Đánh dấu mất' }).click();
+      await visible(exactText(page, 'Đã đánh dấu mất'), 'the lost snack');
+      await visible(exactText(page, 'ĐANG ĐÁNH DẤU MẤT'), 'the lost header');
+      await visible(exactText(page, `Lời nhắn trên màn khoá: “${message}”`), 'the message line');
+      const device = accountOf(service).devices.find((entry) => entry.device_id === AN.id);
+      assert.deepEqual([device?.lost, device?.lost_message], [true, message]);
+      await page.goBack();
+      await visible(exactText(page, 'Tìm thiết bị'), 'the home screen again');
+      await visible(exactText(page, 'ĐANG MẤT'), 'the lost mark in the home list');
+      assert.equal(await exactText(page, 'ĐANG MẤT').count(), 1, 'one device is lost');
+    },
+  },
+];
+
+export const journeyTests: BrowserTest<AppTestContext>[] = [
+  {
+    name: 'the journey replay loads a day of fixes with its stops and plays it',
+    timeoutMs: 120_000,
+    async run(context) {
+      const { service, page } = context;
+      await signInToHome(context, 3);
+      await openDevice(page, AN.name);
+      await page.getByRole('button', { name: 'Xem hành trình' }).first().click();
+      await visible(exactText(page, `Hành trình · ${AN.name}`), 'the journey title');
+      const counter = page.getByText(/\d+\/\d+ điểm$/);
+      await visible(counter, 'the point counter', SCREEN_TIMEOUT_MS * 2);
+      const first = (await counter.first().textContent()) ?? '';
+      const total = /(\d+)\/(\d+) điểm$/.exec(first);
+      assert.ok(total !== null && total[1] === '1', `starts at the first point: "${first}"`);
+      // A fix a minute for a day.
+      assert.ok(Number(total[2]) >= 1400, `a day of fixes: "${first}"`);
+      assert.equal(await exactText(page, 'Không có chỗ dừng nào từ 5 phút trở lên.').count(), 0);
+      await page.getByRole('button', { name: 'Chạy' }).first().click();
+      await visible(page.getByRole('button', { name: 'Dừng' }), 'the pause button');
+      await page.waitForFunction(
+        () => /(\d+)\/\d+ điểm/.exec(document.body.innerText)?.[1] !== '1',
+        undefined,
+        { timeout: SCREEN_TIMEOUT_MS },
+      );
+      await page.getByRole('button', { name: 'Dừng' }).first().click();
+      await visible(page.getByRole('button', { name: 'Chạy' }), 'the play button again');
+      assert.ok(served(service, 'GET', `/v1/devices/${AN.id}/locations`).every((s) => s === 200));
+    },
+  },
+];

@@ -1,0 +1,10 @@
+// maplibre-gl runs its tiles in a worker script that Metro cannot bundle; the web build serves the
+// library's own copy from public/, which Expo copies to the root of every web export.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+
+const require = createRequire(import.meta.url);
+const distDir = dirname(require.resolve('maplibre-gl/dist/maplibre-gl.css'));
+mkdirSync('public', { recursive: true });
+copyFileSync(join(distDir, 'maplibre-gl-worker.mjs'), join('public', 'maplibre-gl-worker.mjs'));
