@@ -78,9 +78,11 @@ export async function signInThroughPopup(
     throw new Error(`the authorisation page did not open (error: ${error ?? 'unknown'})`);
   }
   await popup.getByLabel('Email').fill(DEMO_EMAIL);
+  // The app closes its popup once the callback came back to its own origin, which can happen
+  // before the click returns: wait for the close from before the click.
+  const closed = popup.waitForEvent('close', { timeout: SCREEN_TIMEOUT_MS });
   await popup.getByRole('button', { name: decision }).click();
-  // The app closes its popup once the callback came back to its own origin.
-  await popup.waitForEvent('close', { timeout: SCREEN_TIMEOUT_MS });
+  await closed;
 }
 
 async function expectConsentScreen(page: Page): Promise<void> {

@@ -32,11 +32,9 @@ function marker(page: Page, label: string): Locator {
   return page.locator(`[aria-label="${label.replace(/"/g, '\\"')}"]`);
 }
 
-/** The device's row in the home list (a button whose name starts with the device's name). */
+/** The device's row in the home list: the button that holds the name as a text of its own. */
 function deviceRow(page: Page, name: string): Locator {
-  return page
-    .getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) })
-    .filter({ has: exactText(page, name) });
+  return page.getByRole('button').filter({ has: exactText(page, name) });
 }
 
 /** Signs in with consent already given, and waits for the home list of `count` devices. */
@@ -49,18 +47,20 @@ async function signInToHome({ service, appOrigin, page }: AppTestContext, count:
   await visible(exactText(page, `Thiết bị (${count})`), `the list heading "Thiết bị (${count})"`);
 }
 
-/** Hides the page and shows it again: the app's return to the foreground. */
+/**
+ * Hides the page and shows it again: the app's return to the foreground. Sent as text, since the
+ * test runner's compiler wraps functions in helpers that the page does not have.
+ */
+const FOREGROUND_AGAIN = `
+  for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+`;
+
 async function returnToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible'] as const) {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', {
-        configurable: true,
-        get: () => state === 'hidden',
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
+  await page.evaluate(FOREGROUND_AGAIN);
 }
 
 function dayTime(ms: number): string {
@@ -230,7 +230,7 @@ export const journeyTests: BrowserTest<AppTestContext>[] = [
       await page.getByRole('button', { name: 'Chạy' }).first().click();
       await visible(page.getByRole('button', { name: 'Dừng' }), 'the pause button');
       await page.waitForFunction(
-        () => /(\d+)\/\d+ điểm/.exec(document.body.innerText)?.[1] !== '1',
+        "/(\\d+)\\/\\d+ điểm/.exec(document.body.innerText)?.[1] !== '1'",
         undefined,
         { timeout: SCREEN_TIMEOUT_MS },
       );

@@ -4,7 +4,7 @@
  * Chromium. Everything binds to 127.0.0.1 and is stopped by `stop`.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
@@ -13,7 +13,10 @@ import { DevService } from '../tools/dev-service/DevService';
 import { type StaticServer, startStaticServer } from '../tools/dev-service/staticServer';
 
 export const REPO_ROOT = resolve(__dirname, '..');
+/** The build a run may reuse (E2E_REUSE_BUILD=1 with a fixed port). */
 export const WEB_BUILD_DIR = join(REPO_ROOT, 'dist', 'e2e-web');
+/** A run that exports afresh uses a folder of its own, so that runs side by side never mix builds. */
+const RUN_BUILD_DIR = join(REPO_ROOT, 'dist', `e2e-web-run-${process.pid}`);
 export const ARTIFACTS_DIR = join(REPO_ROOT, 'e2e-artifacts');
 const ORIGIN_MARKER = '.service-origin';
 const EXPORT_TIMEOUT_MS = 10 * 60_000;
@@ -48,15 +51,19 @@ export function findChromium(): string {
 }
 
 /** Exports the web build with the service origin baked in, unless the folder already holds it. */
-async function exportWebBuild(serviceOrigin: string, reuse: boolean): Promise<void> {
-  const marker = join(WEB_BUILD_DIR, ORIGIN_MARKER);
+async function exportWebBuild(
+  serviceOrigin: string,
+  outDir: string,
+  reuse: boolean,
+): Promise<void> {
+  const marker = join(outDir, ORIGIN_MARKER);
   if (
     reuse &&
-    existsSync(join(WEB_BUILD_DIR, 'index.html')) &&
+    existsSync(join(outDir, 'index.html')) &&
     existsSync(marker) &&
     readFileSync(marker, 'utf8') === serviceOrigin
   ) {
-    console.log(`e2e: reusing the web build in ${WEB_BUILD_DIR}`);
+    console.log(`e2e: reusing the web build in ${outDir}`);
     return;
   }
   console.log(`e2e: exporting the web build for ${serviceOrigin} ...`);
@@ -70,7 +77,7 @@ async function exportWebBuild(serviceOrigin: string, reuse: boolean): Promise<vo
   await new Promise<void>((resolvePromise, reject) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR, '--clear'],
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
       { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
@@ -112,8 +119,11 @@ export async function startHarness(options: {
     // The service's port must be known before the export, which bakes it into the bundle.
     const serviceOrigin = await service.start();
     stack.push(() => service.stop());
-    await exportWebBuild(serviceOrigin, options.reuseBuild ?? false);
-    const web: StaticServer = await startStaticServer({ root: WEB_BUILD_DIR, port: 0 });
+    const reuse = options.reuseBuild ?? false;
+    const buildDir = reuse ? WEB_BUILD_DIR : RUN_BUILD_DIR;
+    if (!reuse) stack.push(async () => rmSync(buildDir, { recursive: true, force: true }));
+    await exportWebBuild(serviceOrigin, buildDir, reuse);
+    const web: StaticServer = await startStaticServer({ root: buildDir, port: 0 });
     stack.push(() => web.stop());
     const browser = await chromium.launch({
       executablePath: options.chromiumPath,

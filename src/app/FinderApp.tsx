@@ -19,6 +19,7 @@ import { LegalScreen } from '@/app/LegalScreen';
 import { LoadingPage } from '@/app/LoadingPage';
 import { RootProviders } from '@/app/RootProviders';
 import { homeRoutes } from '@/devices/home/homeRoutes';
+import { deviceRoutes } from '@/map/sheet/deviceRoutes';
 import {
   APP_ROUTE,
   gatePage,
@@ -113,7 +114,7 @@ export function FinderApp({
           <Stack.Screen name={LOGIN_ROUTE} component={Page} />
           <Stack.Screen name={TERMS_ROUTE} component={Page} />
           <Stack.Screen name={PRIVACY_ROUTE} component={Page} />
-          {homeRoutes.map((route) => (
+          {[...homeRoutes, ...deviceRoutes].map((route) => (
             <Stack.Screen
               key={route.name}
               name={route.name as keyof RootStackParamList}

@@ -6,6 +6,7 @@ import type { AppState } from '@/core/AppState';
 import { notificationsBannerBuilder } from '@/app/NotificationsOffBanner';
 import { AccountCache } from '@/devices/AccountCache';
 import { HomeScreen } from '@/devices/home/HomeScreen';
+import { useDevicePageOpener } from '@/map/sheet/DevicePage';
 
 /** How often the home screen reloads the linked devices, in ms. */
 export const HOME_REFRESH_PERIOD_MS = 30_000;
@@ -24,19 +25,25 @@ export type HomeScreenBuilder = (inputs: HomeScreenInputs) => React.ReactNode;
  * The real home screen. The settings action, the nearby tile and the push-driven banner are
  * slots until the settings, relay and push services exist.
  */
-export const defaultHomeScreen: HomeScreenBuilder = ({
+export const defaultHomeScreen: HomeScreenBuilder = (inputs) => <HomePage {...inputs} />;
+
+function HomePage({
   appState,
   client,
   accountCache,
   refreshPeriodMs,
-}) => (
-  <HomeScreen
-    apiClient={client}
-    cache={accountCache}
-    refreshPeriodMs={refreshPeriodMs}
-    bannerBuilder={notificationsBannerBuilder({ pushReady: false, appState })}
-  />
-);
+}: HomeScreenInputs): React.JSX.Element {
+  const openDevicePage = useDevicePageOpener();
+  return (
+    <HomeScreen
+      apiClient={client}
+      cache={accountCache}
+      refreshPeriodMs={refreshPeriodMs}
+      openDevicePage={openDevicePage}
+      bannerBuilder={notificationsBannerBuilder({ pushReady: false, appState })}
+    />
+  );
+}
 
 export interface HomeShellProps {
   readonly appState: AppState;

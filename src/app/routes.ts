@@ -19,6 +19,8 @@ export type RootStackParamList = {
   '/quyen-rieng-tu': undefined;
   /** Pages pushed for a result carry only the id of the waiting request. */
   '/ghep-thiet-bi': { request?: string } | undefined;
+  '/thiet-bi': { request?: string; device?: string } | undefined;
+  '/hanh-trinh': { request?: string; device?: string } | undefined;
 };
 
 declare global {
@@ -100,6 +102,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/dieu-khoan': 'dieu-khoan',
       '/quyen-rieng-tu': 'quyen-rieng-tu',
       '/ghep-thiet-bi': 'ghep-thiet-bi',
+      '/thiet-bi': 'thiet-bi',
+      '/hanh-trinh': 'hanh-trinh',
     },
   },
 };

@@ -1,28 +1,9 @@
 import type { ApiClient } from '@/core/ApiClient';
-import { deviceLocationsPath, withQuery } from '@/core/endpoints';
-import { LocationFix } from '@/core/LocationFix';
+import type { LocationFix } from '@/core/LocationFix';
+import { fetchLocations } from '@/devices/device/fetchLocations';
 
 /** Fixes per locations request; a shorter page is the last one. */
 export const JOURNEY_PAGE_SIZE = 2000;
-
-/**
- * One page of the device's fixes, newest first: GET …/locations with "limit", "since_ms" and,
- * when given, "before_ms".
- */
-export function fetchLocationsPage(
-  apiClient: ApiClient,
-  deviceId: string,
-  limit: number,
-  sinceMs?: number | null,
-  beforeMs?: number | null,
-): Promise<LocationFix[]> {
-  const path = withQuery(deviceLocationsPath(deviceId), {
-    limit,
-    since_ms: sinceMs,
-    before_ms: beforeMs,
-  });
-  return apiClient.getList(path, (json) => LocationFix.fromJson(json));
-}
 
 /**
  * Every fix since `sinceMs`, page by page from the newest down, in the service's order. A failed
@@ -37,7 +18,7 @@ export async function fetchJourneyPoints(
   const all: LocationFix[] = [];
   let before: number | null = null;
   for (;;) {
-    const page = await fetchLocationsPage(apiClient, deviceId, JOURNEY_PAGE_SIZE, sinceMs, before);
+    const page = await fetchLocations(apiClient, deviceId, JOURNEY_PAGE_SIZE, sinceMs, before);
     for (const fix of page) all.push(fix);
     const last = page[page.length - 1];
     if (page.length < JOURNEY_PAGE_SIZE || last === undefined) return all;

@@ -32,9 +32,8 @@ export function HistoryRow({
         { paddingVertical: 2 },
         content.selected ? { backgroundColor: theme.colors.secondaryContainer } : null,
       ]}
+      // The list's own icon is 24 px; history rows are compact.
       left={(props) => (
-        // The list's own icon is 24 px; history rows are compact.
-
         <Icon
           source={ICONS[content.icon]}
           size={ICON_SIZE}
