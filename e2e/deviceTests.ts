@@ -192,10 +192,16 @@ export const deviceTests: BrowserTest<AppTestContext>[] = [
       assert.equal(await exactText(page, 'ĐANG MẤT').count(), 0, 'nothing lost at first');
       await openDevice(page, AN.name);
       await page.getByRole('button', { name: 'Đánh dấu mất' }).first().click();
-      const dialog = page.getByRole('dialog');
-      await visible(dialog.getByText('Đánh dấu mất?', { exact: true }), 'the lost dialog');
+      const title = exactText(page, 'Đánh dấu mất?');
+      await visible(title, 'the lost dialog');
+      // The innermost box that holds the dialog's title and its buttons.
+      const dialog = page
+        .locator('div')
+        .filter({ has: title })
+        .filter({ has: page.getByRole('button', { name: 'Thôi', exact: true }) })
+        .last();
       await dialog.getByLabel('Lời nhắn trên màn khoá (không bắt buộc)').fill(`  ${message} `);
-      await dialog.getByRole('button', { name: 'Đánh dấu mất' }).click();
+      await dialog.getByRole('button', { name: 'Đánh dấu mất', exact: true }).click();
       await visible(exactText(page, 'Đã đánh dấu mất'), 'the lost snack');
       await visible(exactText(page, 'ĐANG ĐÁNH DẤU MẤT'), 'the lost header');
       await visible(exactText(page, `Lời nhắn trên màn khoá: “${message}”`), 'the message line');
@@ -227,15 +233,18 @@ export const journeyTests: BrowserTest<AppTestContext>[] = [
       // A fix a minute for a day.
       assert.ok(Number(total[2]) >= 1400, `a day of fixes: "${first}"`);
       assert.equal(await exactText(page, 'Không có chỗ dừng nào từ 5 phút trở lên.').count(), 0);
-      await page.getByRole('button', { name: 'Chạy' }).first().click();
-      await visible(page.getByRole('button', { name: 'Dừng' }), 'the pause button');
+      await page.getByRole('button', { name: 'Chạy', exact: true }).first().click();
+      await visible(page.getByRole('button', { name: 'Dừng', exact: true }), 'the pause button');
       await page.waitForFunction(
         "/(\\d+)\\/\\d+ điểm/.exec(document.body.innerText)?.[1] !== '1'",
         undefined,
         { timeout: SCREEN_TIMEOUT_MS },
       );
-      await page.getByRole('button', { name: 'Dừng' }).first().click();
-      await visible(page.getByRole('button', { name: 'Chạy' }), 'the play button again');
+      await page.getByRole('button', { name: 'Dừng', exact: true }).first().click();
+      await visible(
+        page.getByRole('button', { name: 'Chạy', exact: true }),
+        'the play button again',
+      );
       assert.ok(served(service, 'GET', `/v1/devices/${AN.id}/locations`).every((s) => s === 200));
     },
   },

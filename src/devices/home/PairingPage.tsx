@@ -1,18 +1,11 @@
-import {
-  StackActions,
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-  type RouteProp,
-} from '@react-navigation/native';
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type React from 'react';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 
-import { APP_ROUTE } from '@/app/routes';
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import { PageRequests } from '@/devices/home/pageRequests';
+import { usePageRequest } from '@/devices/home/usePageRequest';
 import { PairingScreen } from '@/finder/pairing/PairingScreen';
 import type { ScannerViewBuilder } from '@/finder/pairing/QrScanView';
 
@@ -40,31 +33,14 @@ export function openPairingPage(
 
 /** The stack's page around the pairing screen; it hands the linked device back to its pusher. */
 export function PairingPage(): React.JSX.Element | null {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const route = useRoute<RouteProp<Record<typeof PAIRING_ROUTE, PairingRouteParams>>>();
-  const id = route.params?.request;
-  const inputs = pairingRequests.inputsOf(id);
-
-  const leave = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.dispatch(StackActions.replace(APP_ROUTE));
-  }, [navigation]);
-
-  // However the page goes (back button, gesture, a new session), its pusher stops waiting.
-  useEffect(() => () => pairingRequests.finish(id, null), [id]);
-
-  // Opened from an old address: nobody waits for it, so it has nothing to pair for.
-  const orphan = inputs === null;
-  useEffect(() => {
-    if (orphan) leave();
-  }, [orphan, leave]);
+  const { inputs, leave, finish } = usePageRequest(pairingRequests, null);
 
   const onLinked = useCallback(
     (device: Device) => {
-      pairingRequests.finish(id, device);
+      finish(device);
       leave();
     },
-    [id, leave],
+    [finish, leave],
   );
 
   if (inputs === null) return null;

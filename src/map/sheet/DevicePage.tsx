@@ -1,18 +1,16 @@
 import {
   StackActions,
   useNavigation,
-  useRoute,
   type NavigationProp,
   type ParamListBase,
-  type RouteProp,
 } from '@react-navigation/native';
 import type React from 'react';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 
-import { APP_ROUTE } from '@/app/routes';
 import type { Device } from '@/core/Device';
 import type { DevicePageOpener } from '@/devices/home/HomeScreen';
 import { PageRequests } from '@/devices/home/pageRequests';
+import { usePageRequest } from '@/devices/home/usePageRequest';
 import { DeviceScreenHost, type DeviceScreenHostInputs } from '@/map/sheet/DeviceScreenHost';
 import { openJourneyReplay } from '@/map/sheet/JourneyPage';
 
@@ -46,24 +44,7 @@ export function useDevicePageOpener(): DevicePageOpener {
 
 /** The stack's page around one device's screen host. */
 export function DevicePage(): React.JSX.Element | null {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const route = useRoute<RouteProp<Record<typeof DEVICE_ROUTE, DeviceRouteParams>>>();
-  const id = route.params?.request;
-  const inputs = deviceRequests.inputsOf(id);
-
-  const leave = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.dispatch(StackActions.replace(APP_ROUTE));
-  }, [navigation]);
-
-  // However the page goes (back button, gesture, unlink, a new session), its opener stops waiting.
-  useEffect(() => () => deviceRequests.finish(id, true), [id]);
-
-  // Opened from an old address: nobody holds its services, so it has nothing to show.
-  const orphan = inputs === null;
-  useEffect(() => {
-    if (orphan) leave();
-  }, [orphan, leave]);
+  const { inputs, leave, navigation } = usePageRequest(deviceRequests, true);
 
   const openJourney = useCallback(
     (device: Device) => {

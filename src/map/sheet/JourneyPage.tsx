@@ -1,18 +1,10 @@
-import {
-  StackActions,
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-  type RouteProp,
-} from '@react-navigation/native';
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type React from 'react';
-import { useCallback, useEffect } from 'react';
 
-import { APP_ROUTE } from '@/app/routes';
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import { PageRequests } from '@/devices/home/pageRequests';
+import { usePageRequest } from '@/devices/home/usePageRequest';
 import { JourneyReplayScreen } from '@/map/journey/JourneyReplayScreen';
 
 export const JOURNEY_ROUTE = '/hanh-trinh';
@@ -42,24 +34,7 @@ export async function openJourneyReplay(
 
 /** The stack's page around journey replay. */
 export function JourneyPage(): React.JSX.Element | null {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const route = useRoute<RouteProp<Record<typeof JOURNEY_ROUTE, JourneyRouteParams>>>();
-  const id = route.params?.request;
-  const inputs = journeyRequests.inputsOf(id);
-
-  const leave = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.dispatch(StackActions.replace(APP_ROUTE));
-  }, [navigation]);
-
-  useEffect(() => () => journeyRequests.finish(id, true), [id]);
-
-  // Opened from an old address: it has no service client and no device to show.
-  const orphan = inputs === null;
-  useEffect(() => {
-    if (orphan) leave();
-  }, [orphan, leave]);
-
+  const { inputs, leave } = usePageRequest(journeyRequests, true);
   if (inputs === null) return null;
   return <JourneyReplayScreen apiClient={inputs.apiClient} device={inputs.device} onBack={leave} />;
 }
