@@ -249,7 +249,7 @@ describe('the stand-in device endpoints', () => {
 
     it('rate-limits after five wrong codes, even for a right one', async () => {
       for (let i = 0; i < 5; i += 1) await call('POST', '/v1/links', { code: `ZZZZZZZ${i + 2}` });
-      const answer = await call('POST', '/v1/links', { code: SEEDED_PAIRING_CODES.watch });
+      const answer = await call('POST', '/v1/links', { code: SEEDED_PAIRING_CODES.kidPhone });
       expect([answer.status, (answer.json as { error: string }).error]).toEqual([
         429,
         'rate_limited',

@@ -329,7 +329,7 @@ function pairedDevices() {
         MINUTE_MS,
         nowMs,
       ),
-    watch: (nowMs: number): DeviceRecord =>
+    kidPhone: (nowMs: number): DeviceRecord =>
       device(
         {
           ...DEVICE_DEFAULTS,
@@ -351,7 +351,7 @@ export const SEEDED_PAIRING_CODES = {
   /** Links "Điện thoại cũ của Mẹ". */
   oldPhone: 'K7QX2M9P',
   /** Links "Điện thoại của Bi" (the six-digit form). */
-  watch: '482913',
+  kidPhone: '482913',
   /** Answers code_expired. */
   expired: 'HH4EXP7D',
   /** Answers already_linked: it is the code of "Điện thoại của An". */
@@ -367,7 +367,7 @@ function seedPairingCodes(): Map<string, PairingCode> {
   };
   return new Map<string, PairingCode>([
     [SEEDED_PAIRING_CODES.oldPhone, { kind: 'device', makeDevice: made.oldPhone }],
-    [SEEDED_PAIRING_CODES.watch, { kind: 'device', makeDevice: made.watch }],
+    [SEEDED_PAIRING_CODES.kidPhone, { kind: 'device', makeDevice: made.kidPhone }],
     [SEEDED_PAIRING_CODES.expired, { kind: 'expired' }],
     [SEEDED_PAIRING_CODES.alreadyLinked, { kind: 'device', makeDevice: an }],
   ]);
