@@ -19,6 +19,8 @@ const NATIVE_LIBRARIES = [
   'expo-clipboard',
   'expo-crypto',
   'expo-constants',
+  'expo-font',
+  'expo-status-bar',
   'react-native-ble-plx',
   '@maplibre/maplibre-react-native',
   'maplibre-gl',

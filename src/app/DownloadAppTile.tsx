@@ -69,6 +69,7 @@ export function DownloadAppTile({
   return (
     <List.Item
       title={content.title}
+      titleNumberOfLines={2}
       description={content.subtitle ?? undefined}
       descriptionNumberOfLines={3}
       left={(props) => <List.Icon {...props} icon="download" />}

@@ -145,7 +145,7 @@ describe('sessions and the shell', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'terms' }));
     expect(await screen.findByText(LEGAL_DATES)).toBeTruthy();
 
-    world.http.onJson('POST', '/v1/app/logout', 200, {});
+    world.http.onJson('POST', '/v1/app/auth/logout', 200, {});
     await act(() => world.appState.signOut());
     expect(await screen.findByRole('button', { name: LOGIN_TITLE })).toBeTruthy();
     expect(screen.queryByText(LEGAL_DATES)).toBeNull();

@@ -1,23 +1,29 @@
 import type React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { useAuthNavigation } from '@/app/auth/useAuthNavigation';
 import { LEGAL_TEXTS, legalDatesLine, type LegalKind } from '@/app/legalTexts';
 import { LOGIN_ROUTE } from '@/app/routes';
+import { useAppTheme } from '@/app/theme/useAppTheme';
 
 export const LEGAL_COLUMN_MAX_WIDTH = 720;
 export const BACK_TO_LOGIN_LABEL = 'Về trang đăng nhập';
+/** Paragraph line height, as a multiple of the font size. */
+const PARAGRAPH_LINE_HEIGHT = 1.5;
+/** The gap the app bar itself puts between a leading back button and the title. */
+const APPBAR_TITLE_GAP = 12;
 
 export function LegalScreen({ kind }: { kind: LegalKind }): React.JSX.Element {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const navigation = useAuthNavigation();
   const text = LEGAL_TEXTS[kind];
   const paragraphStyle = theme.fonts.bodyMedium;
+  const canGoBack = navigation.canGoBack();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        {navigation.canGoBack() ? (
+        {canGoBack ? (
           <Appbar.BackAction onPress={() => navigation.goBack()} />
         ) : (
           // Opened as the first page (a link to the address): there is nothing to go back to.
@@ -29,7 +35,11 @@ export function LegalScreen({ kind }: { kind: LegalKind }): React.JSX.Element {
             />
           </Tooltip>
         )}
-        <Appbar.Content title={text.title} />
+        {/* The app bar spaces its title only after a bare action; the tooltip hides ours from it. */}
+        <Appbar.Content
+          title={text.title}
+          style={canGoBack ? undefined : styles.titleAfterTooltip}
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
@@ -46,7 +56,13 @@ export function LegalScreen({ kind }: { kind: LegalKind }): React.JSX.Element {
                   key={i}
                   selectable
                   variant="bodyMedium"
-                  style={[styles.paragraph, { lineHeight: paragraphStyle.fontSize * 1.5 }]}
+                  style={[
+                    styles.paragraph,
+                    {
+                      color: theme.textColors.bodyMedium,
+                      lineHeight: paragraphStyle.fontSize * PARAGRAPH_LINE_HEIGHT,
+                    },
+                  ]}
                 >
                   {paragraph}
                 </Text>
@@ -61,6 +77,7 @@ export function LegalScreen({ kind }: { kind: LegalKind }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  titleAfterTooltip: { marginLeft: APPBAR_TITLE_GAP },
   scroll: {
     alignItems: 'center',
     paddingLeft: 16,

@@ -5,7 +5,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import { useStillShown } from '@/app/auth/useStillShown';
 import { useAppTheme } from '@/app/theme/useAppTheme';
-import { useShowSnack } from '@/app/ui/SnackHost';
+import { showSnack as showAppSnack, useShowSnack } from '@/app/ui/SnackHost';
 import { userErrorText } from '@/core/ApiErrors';
 import type { Device } from '@/core/Device';
 import type { Notifier } from '@/core/Notifier';
@@ -63,7 +63,8 @@ export function NotificationsOffBanner({
       const granted = await enable();
       if (stillShown()) showSnack(enableResultText(granted));
     } catch (error) {
-      showSnack(userErrorText(error));
+      // A failure is told even when the banner has gone meanwhile.
+      showAppSnack(userErrorText(error));
     }
     if (stillShown()) setBusy(false);
   };

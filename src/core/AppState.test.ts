@@ -286,10 +286,16 @@ describe('sign-out', () => {
     return { w, notified: countNotifications(w) };
   }
 
-  it('signs out locally when offline, and asks for the account pick next time', async () => {
+  it.each([
+    ['offline', null],
+    // The refusal signs out through the client's hook before the logout call returns.
+    ['refused with 401', 401],
+  ])('signs out locally when %s, and asks for the account pick next time', async (_, status) => {
     const { w, notified } = await signedIn();
-    w.http.onError('POST', '/v1/app/logout');
+    if (status === null) w.http.onError('POST', '/v1/app/auth/logout');
+    else w.http.onJson('POST', '/v1/app/auth/logout', status, { error: 'unauthorized' });
     await w.appState.signOut();
+    await settle();
     expect(w.appState.account).toBeNull();
     expect(w.appState.pickAccount).toBe(true);
     expect(notified()).toBe(1);

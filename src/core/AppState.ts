@@ -290,13 +290,15 @@ export class AppState extends Notifier {
   }
 
   async signOut({ allDevices = false }: { allDevices?: boolean } = {}): Promise<void> {
+    // Set before the call: a logout refused with 401 signs out locally at once, through the
+    // client's hook, and that sign-out saves the record; the later one finds nothing left to do.
+    this.pickAccount = true;
     try {
       if (allDevices) await this.accountApi.logoutAll();
       else await this.accountApi.logout();
     } catch {
       // Signing out on this phone must not depend on reaching the service.
     }
-    this.pickAccount = true;
     await this.signOutLocally();
   }
 

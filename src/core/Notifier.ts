@@ -7,9 +7,19 @@ export type Listener = () => void;
 export class Notifier {
   #listeners: Listener[] = [];
   #disposed = false;
+  #notifyCount = 0;
 
   get isDisposed(): boolean {
     return this.#disposed;
+  }
+
+  /**
+   * How many notifies have gone out. A subscriber that attaches late (React subscribes only after
+   * the first render has been committed) compares it with what it rendered, so a change in
+   * between is not lost.
+   */
+  get notifyCount(): number {
+    return this.#notifyCount;
   }
 
   addListener(listener: Listener): void {
@@ -24,6 +34,7 @@ export class Notifier {
 
   notifyListeners(): void {
     if (this.#disposed) return;
+    this.#notifyCount += 1;
     // A listener may remove itself while we iterate.
     for (const listener of [...this.#listeners]) listener();
   }

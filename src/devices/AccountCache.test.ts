@@ -6,8 +6,31 @@ import { FakeFileSystem } from '@/testing/FakeFileSystem';
 const FILE = `/data/support/${ACCOUNT_CACHE_FILE}.json`;
 const MIN = 60_000;
 
-function setup(seed?: unknown) {
-  const fs = new FakeFileSystem();
+/** Holds every write of the cache file until the test lets it go. */
+class HeldWrites extends FakeFileSystem {
+  private gate: Promise<void> | null = null;
+  private open: () => void = () => undefined;
+  started = 0;
+
+  hold(): void {
+    this.gate = new Promise((resolve) => {
+      this.open = resolve;
+    });
+  }
+
+  release(): void {
+    this.gate = null;
+    this.open();
+  }
+
+  override async writeText(path: string, text: string): Promise<void> {
+    this.started += 1;
+    if (this.gate !== null) await this.gate;
+    await super.writeText(path, text);
+  }
+}
+
+function setup(seed?: unknown, fs: FakeFileSystem = new FakeFileSystem()) {
   if (seed !== undefined) fs.seedText(FILE, JSON.stringify(seed));
   const lines: string[] = [];
   const store = new JsonFileStore(fs, (line) => lines.push(line));
@@ -209,6 +232,44 @@ describe('the save chain', () => {
     const ops = fs.calls.filter((c) => /^(write|move)/.test(c)).map((c) => c.split(' ')[0]);
     expect(ops).toEqual(['write', 'move', 'write', 'move']);
     expect(written()?.['aliases']).toEqual({ a: 'Two' });
+  });
+
+  it('starts a save queued during a write only after it, with the state of when it runs', async () => {
+    const held = new HeldWrites();
+    const { cache, written } = setup(undefined, held);
+    held.hold();
+    const first = cache.setAlias('a', 'One');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(held.started).toBe(1);
+    const second = cache.setAlias('b', 'Two');
+    const third = cache.setAlias('a', 'Three');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(held.started).toBe(1);
+    held.release();
+    await Promise.all([first, second, third]);
+    expect(written()?.['aliases']).toEqual({ a: 'Three', b: 'Two' });
+  });
+
+  it('lets a sign-out wait for a write in flight, so the file it deletes stays deleted', async () => {
+    const held = new HeldWrites();
+    const { cache, store, fs } = setup(undefined, held);
+    held.hold();
+    const inFlight = cache.applyLinks([makeDevice()]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(held.started).toBe(1);
+    const queued = cache.setAlias('dev-1', 'Old account');
+    let closed = false;
+    const closing = cache.close().then(() => {
+      closed = true;
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(closed).toBe(false);
+    held.release();
+    await closing;
+    await store.delete(ACCOUNT_CACHE_FILE);
+    await Promise.all([inFlight, queued]);
+    expect(held.started).toBe(1);
+    expect(fs.textOf(FILE)).toBeNull();
   });
 
   it('writes nothing after close, so a sign-out delete stays deleted', async () => {

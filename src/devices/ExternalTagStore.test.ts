@@ -76,6 +76,8 @@ describe('ExternalTagStore', () => {
     expect(lifecycle.listenerCount).toBe(1);
     store.dispose();
     expect(lifecycle.listenerCount).toBe(0);
+    store.watchExternalTags(); // a late watch leaves nothing behind that no one could remove
+    expect(lifecycle.listenerCount).toBe(0);
   });
 
   it('drops a fetch that an add overtook, keeping the new tag', async () => {

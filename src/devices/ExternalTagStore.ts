@@ -66,6 +66,8 @@ export class ExternalTagStore extends Notifier {
 
   /** Starts watching; the returned function stops this watch. */
   watchExternalTags(): () => void {
+    // After dispose nobody would ever remove the listener again.
+    if (this.closed) return () => undefined;
     this.lifecycleListener?.dispose();
     const listener = this.listenForResume(() => void this.refreshExternalTags());
     this.lifecycleListener = listener;

@@ -82,6 +82,16 @@ describe('periods', () => {
     controller.dispose();
   });
 
+  it('starts nothing for a subscriber that comes after dispose', async () => {
+    const { controller, lifecycle, gets } = setup();
+    controller.dispose();
+    const late = controller.subscribeRefresh(DEVICE_REFRESH_MS);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(gets()).toBe(0);
+    expect(lifecycle.listenerCount).toBe(0);
+    late();
+  });
+
   it('drops the lifecycle listener when the last subscriber leaves', async () => {
     const { controller, lifecycle } = setup();
     const unsubscribe = controller.subscribeRefresh(HOME_REFRESH_MS);
@@ -101,9 +111,18 @@ describe('single flight', () => {
     await held.arrived;
     const more = [controller.refreshLinks(), controller.refreshLinks(), controller.refreshLinks()];
     expect(gets()).toBe(1);
+    const followUp = http.holdHeaders('GET', LINKS, { status: 200, json: [] });
+    let served = 0;
+    for (const request of more) void request.then(() => (served += 1));
     held.release();
     await first;
+    await followUp.arrived;
+    await jest.advanceTimersByTimeAsync(0);
+    // All three wait for the follow-up, not for the fetch that was running when they asked.
+    expect(served).toBe(0);
+    followUp.release();
     await Promise.all(more);
+    expect(served).toBe(3);
     expect(gets()).toBe(2);
   });
 

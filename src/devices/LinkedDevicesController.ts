@@ -80,6 +80,8 @@ export class LinkedDevicesController extends Notifier {
   }
 
   subscribeRefresh(periodMs: number): RefreshSubscription {
+    // A late subscriber of a disposed controller would start a timer that nothing ever stops.
+    if (this.closed) return () => undefined;
     const token = this.nextToken++;
     const wasEmpty = this.subscriptions.size === 0;
     this.subscriptions.set(token, periodMs);

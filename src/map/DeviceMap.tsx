@@ -117,6 +117,9 @@ function DeviceMapIn({
 
   return (
     <View
+      // Its own key, so it never takes over the loading view's element: react-native-web starts
+      // watching an element's layout only when it mounts with onLayout, and would never report.
+      key="map"
       testID="device-map"
       style={styles.stack}
       onLayout={(e) => {

@@ -5,6 +5,8 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { useAuthNavigation } from '@/app/auth/useAuthNavigation';
 import { BrandMark } from '@/app/BrandMark';
 import { PRIVACY_ROUTE, TERMS_ROUTE } from '@/app/routes';
+import { DISPLAY_FONT_FAMILY, fontFace } from '@/app/theme/fontFaces';
+import { useAppTheme } from '@/app/theme/useAppTheme';
 
 export const AUTH_COLUMN_MAX_WIDTH = 420;
 
@@ -16,7 +18,7 @@ export interface AuthPageProps {
 
 /** The page layout of the login and consent screens: brand, title, text, content, legal links. */
 export function AuthPage({ title, text, children }: AuthPageProps): React.JSX.Element {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const navigation = useAuthNavigation();
   return (
     <ScrollView
@@ -31,7 +33,10 @@ export function AuthPage({ title, text, children }: AuthPageProps): React.JSX.El
             Toravo
           </Text>
         </View>
-        <Text variant="headlineSmall" style={styles.title}>
+        <Text
+          variant="headlineSmall"
+          style={[styles.title, { color: theme.textColors.headlineSmall }]}
+        >
           {title}
         </Text>
         <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
@@ -62,7 +67,9 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   column: { width: '100%', maxWidth: AUTH_COLUMN_MAX_WIDTH, alignItems: 'stretch' },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  brandName: { fontWeight: '700' },
+  // The bold face itself: asking the regular face for weight 700 would have the platform
+  // thicken it artificially (and the bold face asked for 700 would be thickened twice).
+  brandName: { fontFamily: fontFace(DISPLAY_FONT_FAMILY, 700), fontWeight: 'normal' },
   title: { marginTop: 24 },
   text: { marginTop: 8 },
   children: { marginTop: 24, alignItems: 'stretch' },

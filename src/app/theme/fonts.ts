@@ -8,11 +8,12 @@ import {
   SpaceGrotesk_500Medium,
   SpaceGrotesk_700Bold,
 } from '@expo-google-fonts/space-grotesk';
-import { useFonts } from 'expo-font';
 
 import { BODY_FONT_FAMILY, DISPLAY_FONT_FAMILY, fontFace } from '@/app/theme/fontFaces';
+import type { FontFaces } from '@/platform/fonts/FontLoader';
+import { useFontFaces } from '@/platform/fonts/fontLoader';
 
-const APP_FONTS: Record<string, number> = {
+const APP_FONTS: FontFaces = {
   [fontFace(BODY_FONT_FAMILY, 400)]: BeVietnamPro_400Regular,
   [fontFace(BODY_FONT_FAMILY, 500)]: BeVietnamPro_500Medium,
   [fontFace(BODY_FONT_FAMILY, 700)]: BeVietnamPro_700Bold,
@@ -29,6 +30,6 @@ export interface AppFontsState {
 
 /** Loads the app's font faces; the root view waits for `ready` before it draws text. */
 export function useAppFonts(): AppFontsState {
-  const [loaded, error] = useFonts(APP_FONTS);
+  const [loaded, error] = useFontFaces(APP_FONTS);
   return { ready: loaded || error !== null, error };
 }

@@ -2,6 +2,8 @@ import type React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { useAppTheme } from '@/app/theme/useAppTheme';
+
 /** Logical px. */
 const BUTTON_SIZE = 56;
 const ICON_SIZE = 26;
@@ -26,7 +28,11 @@ export function ActionButton({
   primary = false,
   iconColor,
 }: ActionButtonProps): React.JSX.Element {
+  const theme = useAppTheme();
   const enabled = onPress !== null;
+  // Paper's "contained" icon button is only filled while selected; the primary action is filled
+  // without being announced as a selected toggle.
+  const filled = primary && enabled;
   return (
     <Pressable
       accessibilityRole="button"
@@ -42,7 +48,8 @@ export function ActionButton({
           icon={icon}
           size={ICON_SIZE}
           mode={primary ? 'contained' : 'contained-tonal'}
-          iconColor={!primary && enabled ? iconColor : undefined}
+          containerColor={filled ? theme.colors.primary : undefined}
+          iconColor={filled ? theme.colors.onPrimary : enabled ? iconColor : undefined}
           disabled={!enabled}
           style={styles.circle}
           accessible={false}

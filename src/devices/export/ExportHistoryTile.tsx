@@ -77,8 +77,16 @@ export function ExportHistoryTile({
     if (format !== null && stillShown()) await shareAs(format);
   };
 
+  const measureAnchor = () => {
+    tileView.current?.measureInWindow((x, y, width, height) => {
+      anchor.current = { x, y, width, height };
+    });
+  };
+
   const onPress = () => {
     if (busyNow.current || pendingChoice.current !== null) return;
+    // Where the tile stands now: the sheet may have scrolled since its last layout.
+    measureAnchor();
     chooseExportFormat().catch((error: unknown) => {
       // Not a service failure (the share sheet itself, say): nobody else is left to tell.
       debugLog(`Xuất lịch sử: ${error instanceof Error ? error.name : typeof error}`);
@@ -92,14 +100,8 @@ export function ExportHistoryTile({
     resolve?.(format);
   }, []);
 
-  const onLayout = () => {
-    tileView.current?.measureInWindow((x, y, width, height) => {
-      anchor.current = { x, y, width, height };
-    });
-  };
-
   return (
-    <View ref={tileView} onLayout={onLayout} collapsable={false}>
+    <View ref={tileView} onLayout={measureAnchor} collapsable={false}>
       <List.Item
         title={EXPORT_TEXTS.tileTitle}
         description={EXPORT_TEXTS.tileSubtitle}

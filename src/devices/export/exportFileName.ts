@@ -6,10 +6,8 @@ export const MAX_EXPORT_NAME_BYTES = 120;
 export const DEFAULT_NAME_ID_CHARS = 8;
 export const DEFAULT_NAME_PREFIX = 'toravo-';
 
-// RFC 5987 form, UTF-8 only: filename*=UTF-8'<language>'<percent-encoded name>
-const EXTENDED_NAME = /filename\*\s*=\s*UTF-8'[^']*'([^;\s]+)/i;
-// The plain form the service sends: filename="<name>"
-const QUOTED_NAME = /filename="([^"]+)"/i;
+// The form the service sends, and the only one read: filename="<name>", first occurrence.
+const QUOTED_NAME = /filename="([^"]+)"/;
 // Control characters (C0, DEL, C1) and what common file systems refuse in a name.
 const UNSAFE_CHARS = /[\u0000-\u001f\u007f-\u009f<>:"|?*]/g;
 // A leading dot hides a file (and "." / ".." name folders); trailing dots and spaces are dropped
@@ -20,15 +18,6 @@ const TRAILING_DOTS = /[.\s]+$/;
 /** The name the service proposes in "content-disposition", as written; null without one. */
 export function nameFromContentDisposition(header: string | null | undefined): string | null {
   if (header === null || header === undefined) return null;
-  // The extended form is the one meant for names outside ASCII, so it wins when both are sent.
-  const extended = EXTENDED_NAME.exec(header)?.[1];
-  if (extended !== undefined) {
-    try {
-      return decodeURIComponent(extended);
-    } catch {
-      // Broken percent-encoding: fall back to the plain form.
-    }
-  }
   return QUOTED_NAME.exec(header)?.[1] ?? null;
 }
 

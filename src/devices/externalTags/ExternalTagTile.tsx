@@ -93,30 +93,32 @@ export function ExternalTagTile({ tag, store, launcher }: ExternalTagTileProps):
           icon="tag"
         />
       )}
-      right={() => (
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Tooltip title={tooltip}>
-              <IconButton
-                icon="dots-vertical"
-                accessibilityLabel={tooltip}
-                onPress={() => setMenuOpen(true)}
-              />
-            </Tooltip>
-          }
-        >
-          {TAG_MENU_ENTRIES.map(({ entry, label }) => (
-            <Menu.Item
-              key={entry}
-              title={label}
-              style={{ height: MENU_ITEM_HEIGHT }}
-              onPress={() => choose(entry)}
+      right={() => {
+        const button = (
+          <Tooltip title={tooltip}>
+            <IconButton
+              icon="dots-vertical"
+              accessibilityLabel={tooltip}
+              onPress={() => setMenuOpen(true)}
             />
-          ))}
-        </Menu>
-      )}
+          </Tooltip>
+        );
+        // Mounted only while open: on the web a closed Paper menu "returns" the focus to its
+        // button right after mount, which scrolls the home sheet away from the map.
+        if (!menuOpen) return button;
+        return (
+          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={button}>
+            {TAG_MENU_ENTRIES.map(({ entry, label }) => (
+              <Menu.Item
+                key={entry}
+                title={label}
+                style={{ height: MENU_ITEM_HEIGHT }}
+                onPress={() => choose(entry)}
+              />
+            ))}
+          </Menu>
+        );
+      }}
     />
   );
 }

@@ -38,6 +38,11 @@ describe('deviceChips', () => {
     expect(chips.map((c) => c.text)).toEqual(['Còn liên lạc']);
   });
 
+  it('leaves out the contact chip for a time no date can hold, rather than failing', () => {
+    const chips = deviceChips(makeDevice({ lastSeenAtMs: -9e15 }));
+    expect(chips.map((c) => c.text)).toEqual(['Còn liên lạc', 'Pin 80%']);
+  });
+
   it('tells how long ago the device was in contact', () => {
     const chips = deviceChips(makeDevice({ lastSeenAtMs: NOW - 5 * 60_000 }));
     expect(chips.map((c) => c.text)).toEqual(['Còn liên lạc', 'Pin 80%', 'Liên lạc 5 phút trước']);
@@ -53,6 +58,7 @@ describe('deviceRowSubtitle', () => {
       makeFix({ fixTimeMs: NOW, accuracyM: 35, viaRelay: true }),
       'vừa xong · ±35 m · gửi hộ',
     ],
+    ['a fix time no date can hold', makeFix({ fixTimeMs: 9e15, accuracyM: 8 }), '±8 m'],
   ])('%s', (_what, lastLocation, text) => {
     expect(deviceRowSubtitle(makeDevice({ lastLocation }))).toBe(text);
   });

@@ -21,6 +21,19 @@ export interface StatusChipContent {
   readonly textColour: ChipColour | null;
 }
 
+/**
+ * How long ago, or null for a time no date can hold: one bad number from the service must not
+ * take the whole list down.
+ */
+function agoOrNull(ms: number): string | null {
+  try {
+    return formatAgo(ms);
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+}
+
 /** The chips under a device row: link, then battery (when known), then last contact (when known). */
 export function deviceChips(device: Device): StatusChipContent[] {
   const chips: StatusChipContent[] = [
@@ -48,10 +61,11 @@ export function deviceChips(device: Device): StatusChipContent[] {
       textColour: null,
     });
   }
-  if (device.lastSeenAtMs !== null) {
+  const contact = device.lastSeenAtMs === null ? null : agoOrNull(device.lastSeenAtMs);
+  if (contact !== null) {
     chips.push({
       icon: 'clock-outline',
-      text: contactText(formatAgo(device.lastSeenAtMs)),
+      text: contactText(contact),
       iconColour: 'muted',
       textColour: null,
     });
@@ -64,7 +78,9 @@ export function deviceRowSubtitle(device: Device): string {
   const fix = device.lastLocation;
   if (fix === null) return HOME_TEXTS.noLocation;
   const relayed = fix.viaRelay ? HOME_TEXTS.viaRelay : '';
-  return `${formatAgo(fix.fixTimeMs)} · ±${fix.accuracyM} m${relayed}`;
+  const ago = agoOrNull(fix.fixTimeMs);
+  const accuracy = `±${fix.accuracyM} m${relayed}`;
+  return ago === null ? accuracy : `${ago} · ${accuracy}`;
 }
 
 export interface DeviceAvatarContent {

@@ -120,7 +120,7 @@ export function PairingScreen({
                 keyboardType="default"
                 returnKeyType="done"
                 onSubmitEditing={submit}
-                style={styles.codeInput}
+                contentStyle={styles.codeInput}
               />
               {codeError !== null ? (
                 <HelperText type="error" visible>
@@ -162,6 +162,7 @@ const styles = StyleSheet.create({
   orType: { marginTop: 24, marginBottom: 8 },
   codeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 16 },
   codeField: { flex: 1 },
+  // On the input itself: the field's outer style only reaches its frame.
   codeInput: { letterSpacing: CODE_LETTER_SPACING },
   pairButton: { marginTop: 12 },
 });

@@ -217,7 +217,10 @@ function JourneyPanel({
       <View style={styles.playRow}>
         <Tooltip title={playing ? JOURNEY_TEXTS.pause : JOURNEY_TEXTS.play}>
           <IconButton
+            // Filled: Paper's "contained" alone is filled only while selected.
             mode="contained"
+            containerColor={theme.colors.primary}
+            iconColor={theme.colors.onPrimary}
             icon={playing ? 'pause' : 'play'}
             accessibilityLabel={playing ? JOURNEY_TEXTS.pause : JOURNEY_TEXTS.play}
             onPress={() => (playing ? journey.stopPlayback() : journey.startPlayback())}

@@ -1,4 +1,5 @@
 import type React from 'react';
+import { View } from 'react-native';
 import { Icon, List } from 'react-native-paper';
 
 import { useAppTheme } from '@/app/theme/useAppTheme';
@@ -34,11 +35,14 @@ export function HistoryRow({
       ]}
       // The list's own icon is 24 px; history rows are compact.
       left={(props) => (
-        <Icon
-          source={ICONS[content.icon]}
-          size={ICON_SIZE}
-          color={content.selected ? theme.colors.primary : props.color}
-        />
+        // The list's own placement (its left margin and centring) around a smaller icon.
+        <View style={props.style}>
+          <Icon
+            source={ICONS[content.icon]}
+            size={ICON_SIZE}
+            color={content.selected ? theme.colors.primary : props.color}
+          />
+        </View>
       )}
       titleStyle={{ fontSize: 14 }}
       descriptionStyle={{ fontSize: 12 }}

@@ -35,9 +35,15 @@ import type {
 
 /**
  * Where the web build serves maplibre-gl's worker script (dist/maplibre-gl-worker.mjs of the
- * package). The bundler cannot place it next to the bundle by itself.
+ * package, copied by tools/prepare-web.mjs). The bundler cannot place it next to the bundle by
+ * itself. Served as .js so that any static server gives it a JavaScript type; the version query
+ * keeps a cached worker of another release from meeting this bundle.
  */
-export const MAP_WORKER_PATH = '/maplibre-gl-worker.mjs';
+export const MAP_WORKER_PATH = '/maplibre-gl-worker.js';
+
+export function mapWorkerUrl(): string {
+  return `${MAP_WORKER_PATH}?v=${encodeURIComponent(maplibregl.getVersion())}`;
+}
 
 const MapContext = createContext<GlMap | null>(null);
 
@@ -97,9 +103,17 @@ function WebMapView(props: MapViewProps): React.JSX.Element {
   const userPosition = useRef<{ lat: number; lon: number } | null>(null);
 
   useEffect(() => {
-    const element = containerRef.current as unknown as HTMLElement | null;
-    if (element === null) return;
-    if (maplibregl.getWorkerUrl() !== MAP_WORKER_PATH) maplibregl.setWorkerUrl(MAP_WORKER_PATH);
+    const host = containerRef.current as unknown as HTMLElement | null;
+    if (host === null) return;
+    const workerUrl = mapWorkerUrl();
+    if (maplibregl.getWorkerUrl() !== workerUrl) maplibregl.setWorkerUrl(workerUrl);
+    // maplibre-gl's stylesheet makes its container `position: relative`, which would undo the
+    // absolute fill of a react-native-web view and leave the map 0 px high. A plain element with
+    // inline placement keeps the full size.
+    const element = document.createElement('div');
+    element.style.position = 'absolute';
+    element.style.inset = '0';
+    host.appendChild(element);
     const { initialCamera, styleUrl, ornamentMargins } = callbacks.current;
     const gl = new maplibregl.Map({
       container: element,
@@ -128,6 +142,7 @@ function WebMapView(props: MapViewProps): React.JSX.Element {
     setMap(gl);
     return () => {
       gl.remove();
+      element.remove();
     };
   }, []);
 
