@@ -5,7 +5,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import { useStillShown } from '@/app/auth/useStillShown';
 import { useAppTheme } from '@/app/theme/useAppTheme';
-import { showSnack as showAppSnack, useShowSnack } from '@/app/ui/SnackHost';
+import { hideCurrentSnack, showSnack as showAppSnack, useShowSnack } from '@/app/ui/SnackHost';
 import { userErrorText } from '@/core/ApiErrors';
 import type { Device } from '@/core/Device';
 import type { Notifier } from '@/core/Notifier';
@@ -61,7 +61,10 @@ export function NotificationsOffBanner({
     setBusy(true);
     try {
       const granted = await enable();
-      if (stillShown()) showSnack(enableResultText(granted));
+      if (stillShown()) {
+        hideCurrentSnack();
+        showSnack(enableResultText(granted));
+      }
     } catch (error) {
       // A failure is told even when the banner has gone meanwhile.
       showAppSnack(userErrorText(error));

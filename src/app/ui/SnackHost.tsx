@@ -11,6 +11,7 @@ interface Snack {
 }
 
 let deliver: ((snack: Snack) => void) | null = null;
+let hideCurrent: (() => void) | null = null;
 let nextId = 1;
 
 /**
@@ -20,6 +21,11 @@ let nextId = 1;
  */
 export function showSnack(text: string, durationMs: number = SNACK_MS): void {
   deliver?.({ id: nextId++, text, durationMs });
+}
+
+/** Closes the snack bar that is showing, so that the next one shows at once. */
+export function hideCurrentSnack(): void {
+  hideCurrent?.();
 }
 
 /** `showSnack` bound to the calling component: after it unmounts the function does nothing. */
@@ -42,9 +48,12 @@ export function SnackHost(): React.JSX.Element | null {
 
   useEffect(() => {
     const mine = (snack: Snack) => setQueue((q) => [...q, snack]);
+    const hide = () => setQueue((q) => q.slice(1));
     deliver = mine;
+    hideCurrent = hide;
     return () => {
       if (deliver === mine) deliver = null;
+      if (hideCurrent === hide) hideCurrent = null;
     };
   }, []);
 

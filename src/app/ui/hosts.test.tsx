@@ -5,7 +5,7 @@ import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
 
 import { DialogHost, openDialog, popWithFalse, popWithTrue } from '@/app/ui/DialogHost';
 import { pickTimeOfDay } from '@/app/ui/pickTimeOfDay';
-import { SNACK_MS, SnackHost, showSnack, useShowSnack } from '@/app/ui/SnackHost';
+import { hideCurrentSnack, SNACK_MS, SnackHost, showSnack, useShowSnack } from '@/app/ui/SnackHost';
 
 function Root({ children }: { children?: React.ReactNode }): React.JSX.Element {
   return (
@@ -35,6 +35,17 @@ describe('SnackHost', () => {
     });
     expect(screen.queryByText('Đã lưu')).toBeNull();
     expect(screen.getByText('Đã gửi')).toBeTruthy();
+  });
+
+  it('closes the showing snack so that the next shows at once', () => {
+    render(<Root />);
+    act(() => showSnack('Đang gửi'));
+    act(() => {
+      hideCurrentSnack();
+      showSnack('Đã bật');
+    });
+    expect(screen.queryByText('Đang gửi')).toBeNull();
+    expect(screen.getByText('Đã bật')).toBeTruthy();
   });
 
   it('shows nothing for a screen that is gone', () => {

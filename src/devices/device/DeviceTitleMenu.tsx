@@ -18,20 +18,20 @@ export function DeviceTitleMenu({
   onChoose: (value: DeviceMenuValue) => void;
 }): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  const anchor = (
+    <Tooltip title={DEVICE_TEXTS.menu}>
+      <Appbar.Action
+        icon="dots-vertical"
+        accessibilityLabel={DEVICE_TEXTS.menu}
+        onPress={() => setOpen(true)}
+      />
+    </Tooltip>
+  );
+  // Mounted only while open: a Paper menu that closes animated hands the focus back to its button
+  // in the browser once it is shut, which would take it from the rename dialog's field.
+  if (!open) return anchor;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Tooltip title={DEVICE_TEXTS.menu}>
-          <Appbar.Action
-            icon="dots-vertical"
-            accessibilityLabel={DEVICE_TEXTS.menu}
-            onPress={() => setOpen(true)}
-          />
-        </Tooltip>
-      }
-    >
+    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
       {DEVICE_MENU_ENTRIES.map((entry) => (
         <Menu.Item
           key={entry.value}

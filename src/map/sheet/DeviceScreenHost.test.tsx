@@ -183,4 +183,22 @@ describe('DeviceScreenHost', () => {
     expect(closes).toEqual([1]);
     await finish();
   });
+
+  it('unlinks from the title menu: asks by name, deletes the link and closes the page', async () => {
+    const { world, closes, finish } = await open();
+    world.http.on('DELETE', '/v1/links/dev-1', { status: 204 });
+    fireEvent.press(screen.getByRole('button', { name: 'Thêm' }));
+    await flush();
+    expect(screen.getByText('Đổi tên hiển thị')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Bỏ theo dõi'));
+    await flush();
+    // The menu is gone; the dialog asks.
+    expect(screen.queryByText('Đổi tên hiển thị')).toBeNull();
+    expect(screen.getByText('Bỏ theo dõi "Điện thoại của Lan"?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Bỏ theo dõi' }));
+    await flush();
+    expect(world.http.requestsTo('DELETE', '/v1/links/dev-1')).toHaveLength(1);
+    expect(closes).toEqual([1]);
+    await finish();
+  });
 });
