@@ -1,12 +1,13 @@
 import type React from 'react';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Checkbox } from 'react-native-paper';
 
 import { AuthErrorLine, AuthPage } from '@/app/auth/AuthPage';
 import { useAuthNavigation } from '@/app/auth/useAuthNavigation';
 import { useStillShown } from '@/app/auth/useStillShown';
 import { PRIVACY_ROUTE, TERMS_ROUTE } from '@/app/routes';
+import { AppText } from '@/app/ui/AppText';
 import { userErrorText } from '@/core/ApiErrors';
 
 export const CONSENT_LABEL =
@@ -55,9 +56,9 @@ export function ConsentScreen({ appState }: { appState: ConsentAppState }): Reac
           accessibilityLabel={CONSENT_LABEL}
         />
         <View style={styles.labelColumn}>
-          <Text variant="bodyLarge" onPress={toggle}>
+          <AppText variant="bodyLarge" onPress={toggle}>
             {CONSENT_LABEL}
-          </Text>
+          </AppText>
           <View style={styles.readRow}>
             <Button mode="text" compact onPress={() => navigation.open(TERMS_ROUTE)}>
               Đọc điều khoản

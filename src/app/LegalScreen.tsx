@@ -1,11 +1,12 @@
 import type React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import { useAuthNavigation } from '@/app/auth/useAuthNavigation';
 import { LEGAL_TEXTS, legalDatesLine, type LegalKind } from '@/app/legalTexts';
 import { LOGIN_ROUTE } from '@/app/routes';
 import { useAppTheme } from '@/app/theme/useAppTheme';
+import { AppText } from '@/app/ui/AppText';
 
 export const LEGAL_COLUMN_MAX_WIDTH = 720;
 export const BACK_TO_LOGIN_LABEL = 'Về trang đăng nhập';
@@ -43,29 +44,28 @@ export function LegalScreen({ kind }: { kind: LegalKind }): React.JSX.Element {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
-          <Text variant="bodySmall" style={styles.dates}>
+          <AppText variant="bodySmall" style={styles.dates}>
             {legalDatesLine(text)}
-          </Text>
+          </AppText>
           {text.sections.map((section) => (
             <View key={section.heading} style={styles.section}>
-              <Text variant="titleMedium" style={styles.heading}>
+              <AppText variant="titleMedium" style={styles.heading}>
                 {section.heading}
-              </Text>
+              </AppText>
               {section.paragraphs.map((paragraph, i) => (
-                <Text
+                <AppText
                   key={i}
                   selectable
                   variant="bodyMedium"
                   style={[
                     styles.paragraph,
                     {
-                      color: theme.textColors.bodyMedium,
                       lineHeight: paragraphStyle.fontSize * PARAGRAPH_LINE_HEIGHT,
                     },
                   ]}
                 >
                   {paragraph}
-                </Text>
+                </AppText>
               ))}
             </View>
           ))}

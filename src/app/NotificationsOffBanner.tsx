@@ -1,10 +1,11 @@
 import type React from 'react';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
 import { useStillShown } from '@/app/auth/useStillShown';
 import { useAppTheme } from '@/app/theme/useAppTheme';
+import { AppText } from '@/app/ui/AppText';
 import { hideCurrentSnack, showSnack as showAppSnack, useShowSnack } from '@/app/ui/SnackHost';
 import { userErrorText } from '@/core/ApiErrors';
 import type { Device } from '@/core/Device';
@@ -77,9 +78,9 @@ export function NotificationsOffBanner({
     <View style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}>
       <View style={styles.row}>
         <Icon source="bell-off-outline" size={24} color={colour} />
-        <Text variant="bodyMedium" style={[styles.text, { color: colour }]}>
+        <AppText variant="bodyMedium" style={[styles.text, { color: colour }]}>
           {notificationsOffText(deviceName)}
-        </Text>
+        </AppText>
       </View>
       <View style={styles.actions}>
         <Button

@@ -1,12 +1,13 @@
 import type React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 
 import { useAuthNavigation } from '@/app/auth/useAuthNavigation';
 import { BrandMark } from '@/app/BrandMark';
 import { PRIVACY_ROUTE, TERMS_ROUTE } from '@/app/routes';
 import { DISPLAY_FONT_FAMILY, fontFace } from '@/app/theme/fontFaces';
 import { useAppTheme } from '@/app/theme/useAppTheme';
+import { AppText } from '@/app/ui/AppText';
 
 export const AUTH_COLUMN_MAX_WIDTH = 420;
 
@@ -29,19 +30,19 @@ export function AuthPage({ title, text, children }: AuthPageProps): React.JSX.El
       <View style={styles.column}>
         <View style={styles.brandRow}>
           <BrandMark />
-          <Text variant="titleLarge" style={styles.brandName}>
+          <AppText variant="titleLarge" style={styles.brandName}>
             Toravo
-          </Text>
+          </AppText>
         </View>
-        <Text
-          variant="headlineSmall"
-          style={[styles.title, { color: theme.textColors.headlineSmall }]}
-        >
+        <AppText variant="headlineSmall" style={styles.title}>
           {title}
-        </Text>
-        <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
+        </AppText>
+        <AppText
+          variant="bodyMedium"
+          style={[styles.text, { color: theme.colors.onSurfaceVariant }]}
+        >
           {text}
-        </Text>
+        </AppText>
         <View style={styles.children}>{children}</View>
         <View style={styles.legalRow}>
           <Button mode="text" onPress={() => navigation.open(TERMS_ROUTE)}>
@@ -60,7 +61,7 @@ export function AuthPage({ title, text, children }: AuthPageProps): React.JSX.El
 export function AuthErrorLine({ error }: { error: string | null }): React.JSX.Element | null {
   const theme = useTheme();
   if (error === null) return null;
-  return <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>;
+  return <AppText style={[styles.error, { color: theme.colors.error }]}>{error}</AppText>;
 }
 
 const styles = StyleSheet.create({

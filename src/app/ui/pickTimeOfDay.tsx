@@ -1,8 +1,9 @@
 import type React from 'react';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, IconButton, TextInput } from 'react-native-paper';
 
+import { AppText } from '@/app/ui/AppText';
 import { type CloseDialog, openDialog } from '@/app/ui/DialogHost';
 import { pad2 } from '@/core/format';
 
@@ -83,9 +84,9 @@ function TimePicker({ title, hour, minute, close }: TimePickerProps): React.JSX.
             onChange={setHourText}
             onStep={(by) => step('hour', by)}
           />
-          <Text variant="displaySmall" style={styles.colon}>
+          <AppText variant="displaySmall" style={styles.colon}>
             :
-          </Text>
+          </AppText>
           <TimeField
             label={TIME_PICKER_TEXTS.minute}
             text={minuteText}

@@ -1,6 +1,7 @@
 import type React from 'react';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
+import { AppText } from '@/app/ui/AppText';
 import { type CloseDialog, openDialog } from '@/app/ui/DialogHost';
 import type { CommandContext } from '@/devices/commands/CommandContext';
 import { sendCommand } from '@/devices/commands/sendCommand';
@@ -17,7 +18,7 @@ export function ClearPinDialog({ close }: { close: CloseDialog<boolean> }): Reac
     <>
       <Dialog.Title>{CLEAR_PIN_TEXTS.title}</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{CLEAR_PIN_TEXTS.text}</Text>
+        <AppText variant="bodyMedium">{CLEAR_PIN_TEXTS.text}</AppText>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{CLEAR_PIN_TEXTS.cancel}</Button>

@@ -1,8 +1,9 @@
 import type React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { useAppTheme } from '@/app/theme/useAppTheme';
+import { AppText } from '@/app/ui/AppText';
 
 /** Logical px. */
 const BUTTON_SIZE = 56;
@@ -55,14 +56,14 @@ export function ActionButton({
           accessible={false}
         />
       </View>
-      <Text
+      <AppText
         variant="labelMedium"
         numberOfLines={2}
         style={styles.label}
         importantForAccessibility="no"
       >
         {label}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }

@@ -1,8 +1,9 @@
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { BODY_FONT_FAMILY, fontFace } from '@/app/theme/fontFaces';
 import { useAppTheme } from '@/app/theme/useAppTheme';
+import { AppText } from '@/app/ui/AppText';
 import type { Device } from '@/core/Device';
 import {
   DEVICE_TEXTS,
@@ -23,35 +24,40 @@ export function DeviceStatusHeader({ device }: { device: Device }): React.JSX.El
   return (
     <View style={styles.header}>
       {device.lost ? (
-        <Text variant="titleSmall" style={[styles.lost, { color: theme.colors.error }]}>
+        <AppText variant="titleSmall" style={[styles.lost, { color: theme.colors.error }]}>
           {DEVICE_TEXTS.lost}
-        </Text>
+        </AppText>
       ) : null}
       {device.lostMessage !== null ? (
-        <Text variant="bodyMedium">{lostMessageLine(device.lostMessage)}</Text>
+        <AppText variant="bodyMedium">{lostMessageLine(device.lostMessage)}</AppText>
       ) : null}
       <View style={styles.contact}>
         <View
           style={[styles.dot, { backgroundColor: device.online ? ONLINE_COLOUR : OFFLINE_COLOUR }]}
         />
-        <Text
+        <AppText
           variant="bodyMedium"
           style={device.online ? undefined : { color: theme.colors.error }}
         >
           {device.online ? DEVICE_TEXTS.online : DEVICE_TEXTS.offline}
-        </Text>
+        </AppText>
       </View>
-      <Text variant="titleMedium">{locationTitle(device)}</Text>
-      <Text variant="bodySmall" style={[styles.detail, { color: theme.colors.onSurfaceVariant }]}>
+      <AppText variant="titleMedium">{locationTitle(device)}</AppText>
+      <AppText
+        variant="bodySmall"
+        style={[styles.detail, { color: theme.colors.onSurfaceVariant }]}
+      >
         {locationDetail(device)}
-      </Text>
+      </AppText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingTop: 4, gap: 4 },
-  lost: { fontWeight: '700' },
+  // The bold face itself: asking the style's medium face for 700 would have the platform
+  // thicken it artificially.
+  lost: { fontFamily: fontFace(BODY_FONT_FAMILY, 700), fontWeight: 'normal' },
   contact: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, marginRight: DOT_GAP },
   detail: { marginTop: DETAIL_GAP },

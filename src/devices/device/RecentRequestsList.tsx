@@ -1,7 +1,7 @@
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { AppText } from '@/app/ui/AppText';
 import type { CommandRecord } from '@/core/CommandRecord';
 import { DEVICE_TEXTS, recentRequestLines } from '@/devices/device/deviceScreenTexts';
 
@@ -18,11 +18,11 @@ export function RecentRequestsList({
   if (commands.length === 0) return null;
   return (
     <View style={styles.list}>
-      <Text variant="titleSmall">{DEVICE_TEXTS.recentRequests}</Text>
+      <AppText variant="titleSmall">{DEVICE_TEXTS.recentRequests}</AppText>
       {recentRequestLines(commands, platform).map((line, i) => (
-        <Text key={i} variant="bodySmall">
+        <AppText key={i} variant="bodySmall">
           {line}
-        </Text>
+        </AppText>
       ))}
     </View>
   );

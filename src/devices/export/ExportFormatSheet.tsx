@@ -1,8 +1,9 @@
 import type React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { List, Text, useTheme } from 'react-native-paper';
+import { List, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppText } from '@/app/ui/AppText';
 import type { ExportFormat } from '@/core/enums';
 import { EXPORT_FORMAT_CHOICES, EXPORT_TEXTS } from '@/devices/export/exportTexts';
 
@@ -27,9 +28,9 @@ export function ExportFormatSheet({ visible, onClose }: ExportFormatSheetProps):
           edges={['bottom', 'left', 'right']}
           style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
         >
-          <Text variant="titleMedium" style={styles.heading}>
+          <AppText variant="titleMedium" style={styles.heading}>
             {EXPORT_TEXTS.sheetHeading}
-          </Text>
+          </AppText>
           {EXPORT_FORMAT_CHOICES.map((choice) => (
             <List.Item
               key={choice.format}

@@ -1,7 +1,7 @@
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { AppText } from '@/app/ui/AppText';
 import { useListenable } from '@/core/useListenable';
 import type { ExternalTagStore } from '@/devices/ExternalTagStore';
 import { ExternalTagTile } from '@/devices/externalTags/ExternalTagTile';
@@ -24,9 +24,9 @@ export function ExternalTagSection({
   if (tags.length === 0) return null;
   return (
     <View>
-      <Text variant="titleSmall" style={styles.heading}>
+      <AppText variant="titleSmall" style={styles.heading}>
         {TAG_TEXTS.sectionHeading}
-      </Text>
+      </AppText>
       {tags.map((tag) => (
         <ExternalTagTile key={tag.id} tag={tag} store={store} launcher={launcher} />
       ))}

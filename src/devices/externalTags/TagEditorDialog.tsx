@@ -6,12 +6,12 @@ import {
   Dialog,
   HelperText,
   SegmentedButtons,
-  Text,
   TextInput,
   useTheme,
 } from 'react-native-paper';
 
 import { useStillShown } from '@/app/auth/useStillShown';
+import { AppText } from '@/app/ui/AppText';
 import { type CloseDialog, openDialog } from '@/app/ui/DialogHost';
 import { userErrorText } from '@/core/ApiErrors';
 import type { ExternalTag } from '@/core/ExternalTag';
@@ -122,23 +122,23 @@ export function TagEditorDialog({ store, tag, close }: TagEditorDialogProps): Re
           </HelperText>
           {adding ? (
             <View>
-              <Text variant="bodySmall" style={muted}>
+              <AppText variant="bodySmall" style={muted}>
                 {TAG_TEXTS.addInfo}
-              </Text>
+              </AppText>
               {network === 'find_hub' ? (
-                <Text variant="bodySmall" style={[muted, styles.gap]}>
+                <AppText variant="bodySmall" style={[muted, styles.gap]}>
                   {TAG_TEXTS.findHubAccountHint}
-                </Text>
+                </AppText>
               ) : null}
-              <Text variant="bodySmall" style={[muted, styles.gap]}>
+              <AppText variant="bodySmall" style={[muted, styles.gap]}>
                 {TAG_TEXTS.addAlertHint}
-              </Text>
+              </AppText>
             </View>
           ) : null}
           {errorText !== null ? (
-            <Text variant="bodyMedium" style={[styles.gap, { color: theme.colors.error }]}>
+            <AppText variant="bodyMedium" style={[styles.gap, { color: theme.colors.error }]}>
               {errorText}
-            </Text>
+            </AppText>
           ) : null}
         </ScrollView>
       </Dialog.ScrollArea>

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
+import { AppText } from '@/app/ui/AppText';
 import { openDialog } from '@/app/ui/DialogHost';
 import type { ExternalTag } from '@/core/ExternalTag';
 import { removeText, removeTitle, TAG_TEXTS } from '@/devices/externalTags/tagTexts';
@@ -11,10 +12,10 @@ export async function showFindMyNotice(name: string): Promise<void> {
     <>
       <Dialog.Title>{name}</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{TAG_TEXTS.noticeText}</Text>
-        <Text variant="bodyMedium" style={styles.paragraph}>
+        <AppText variant="bodyMedium">{TAG_TEXTS.noticeText}</AppText>
+        <AppText variant="bodyMedium" style={styles.paragraph}>
           {TAG_TEXTS.noticeAlertHint}
-        </Text>
+        </AppText>
       </Dialog.Content>
       <Dialog.Actions>
         <Button mode="contained" onPress={() => close(true)}>
@@ -31,7 +32,7 @@ export async function confirmRemoveTag(tag: ExternalTag): Promise<boolean> {
     <>
       <Dialog.Title>{removeTitle(tag.name)}</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{removeText(tag.network)}</Text>
+        <AppText variant="bodyMedium">{removeText(tag.network)}</AppText>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{TAG_TEXTS.cancel}</Button>

@@ -1,7 +1,8 @@
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { AppText } from '@/app/ui/AppText';
 import { HOME_TEXTS } from '@/devices/home/homeTexts';
 
 export interface DeviceListHeaderProps {
@@ -12,9 +13,9 @@ export interface DeviceListHeaderProps {
 export function DeviceListHeader({ title, onAdd }: DeviceListHeaderProps): React.JSX.Element {
   return (
     <View style={styles.header}>
-      <Text variant="titleMedium" accessibilityRole="header" style={styles.title}>
+      <AppText variant="titleMedium" accessibilityRole="header" style={styles.title}>
         {title}
-      </Text>
+      </AppText>
       <Button mode="contained-tonal" icon="plus" onPress={onAdd}>
         {HOME_TEXTS.addDevice}
       </Button>

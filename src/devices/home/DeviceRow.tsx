@@ -1,9 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { IconButton, List, Tooltip } from 'react-native-paper';
 
+import { BODY_FONT_FAMILY, fontFace } from '@/app/theme/fontFaces';
 import { useAppTheme } from '@/app/theme/useAppTheme';
+import { AppText } from '@/app/ui/AppText';
 import type { Device } from '@/core/Device';
 import { deviceAvatar, deviceRowSubtitle } from '@/devices/home/deviceCardContent';
 import { directionsTooltip, HOME_TEXTS } from '@/devices/home/homeTexts';
@@ -39,11 +41,13 @@ export function DeviceRow({ device, onPress, onDirections }: DeviceRowProps): Re
       )}
       title={() => (
         <View style={styles.title}>
-          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+          <AppText variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
             {device.name}
-          </Text>
+          </AppText>
           {device.lost ? (
-            <Text style={[styles.lost, { color: theme.colors.error }]}>{HOME_TEXTS.lost}</Text>
+            <AppText style={[styles.lost, { color: theme.colors.error }]}>
+              {HOME_TEXTS.lost}
+            </AppText>
           ) : null}
         </View>
       )}
@@ -78,5 +82,12 @@ const styles = StyleSheet.create({
   },
   title: { flexDirection: 'row', alignItems: 'center' },
   name: { flexShrink: 1 },
-  lost: { marginLeft: 8, fontSize: 12, fontWeight: '600' },
+  // The bold face itself (only 400, 500 and 700 are loaded; 600 takes the nearest, 700): asking
+  // the regular face for a heavier weight would have the platform thicken it artificially.
+  lost: {
+    marginLeft: 8,
+    fontSize: 12,
+    fontFamily: fontFace(BODY_FONT_FAMILY, 700),
+    fontWeight: 'normal',
+  },
 });

@@ -1,10 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { DownloadAppTile, type DownloadAppTileProps } from '@/app/DownloadAppTile';
 import { useAppTheme } from '@/app/theme/useAppTheme';
+import { AppText } from '@/app/ui/AppText';
 import { HOME_TEXTS } from '@/devices/home/homeTexts';
 
 export const EMPTY_ICON_SIZE = 48;
@@ -19,12 +19,12 @@ export function EmptyDeviceList({ downloadTile }: EmptyDeviceListProps): React.J
   return (
     <View style={styles.column}>
       <MaterialIcons name="travel-explore" size={EMPTY_ICON_SIZE} color={theme.colors.primary} />
-      <Text variant="titleMedium" style={styles.title}>
+      <AppText variant="titleMedium" style={styles.title}>
         {HOME_TEXTS.emptyTitle}
-      </Text>
-      <Text variant="bodyMedium" style={styles.howTo}>
+      </AppText>
+      <AppText variant="bodyMedium" style={styles.howTo}>
         {HOME_TEXTS.emptyHowTo}
-      </Text>
+      </AppText>
       <View style={styles.tile}>
         <DownloadAppTile app="osmira" title={HOME_TEXTS.emptyDownload} {...downloadTile} />
       </View>

@@ -1,16 +1,17 @@
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { AppText } from '@/app/ui/AppText';
 import { HOME_TEXTS } from '@/devices/home/homeTexts';
 
 /** Tags but no companion phone yet: a line and a way to add one. */
 export function NoCompanionRow({ onAdd }: { onAdd: () => void }): React.JSX.Element {
   return (
     <View style={styles.row}>
-      <Text variant="bodyMedium" style={styles.text}>
+      <AppText variant="bodyMedium" style={styles.text}>
         {HOME_TEXTS.noCompanion}
-      </Text>
+      </AppText>
       <Button mode="text" icon="plus" onPress={onAdd}>
         {HOME_TEXTS.add}
       </Button>

@@ -1,9 +1,10 @@
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import type { AppTheme } from '@/app/theme/buildTheme';
 import { useAppTheme } from '@/app/theme/useAppTheme';
+import { AppText } from '@/app/ui/AppText';
 import type { ChipColour, StatusChipContent } from '@/devices/home/deviceCardContent';
 
 export const CHIP_ICON_SIZE = 16;
@@ -22,9 +23,9 @@ export function StatusChip({ chip }: { chip: StatusChipContent }): React.JSX.Ele
   return (
     <View style={styles.chip}>
       <Icon source={chip.icon} size={CHIP_ICON_SIZE} color={iconColour} />
-      <Text variant="labelSmall" style={[styles.text, { color: textColour }]}>
+      <AppText variant="labelSmall" style={[styles.text, { color: textColour }]}>
         {chip.text}
-      </Text>
+      </AppText>
     </View>
   );
 }

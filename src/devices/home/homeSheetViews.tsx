@@ -1,10 +1,10 @@
 import type React from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { DownloadAppTile, type DownloadAppTileProps } from '@/app/DownloadAppTile';
 import { useAppTheme } from '@/app/theme/useAppTheme';
+import { AppText } from '@/app/ui/AppText';
 import type { Device } from '@/core/Device';
 import type { ExternalTagStore } from '@/devices/ExternalTagStore';
 import { ExternalTagSection } from '@/devices/externalTags/ExternalTagSection';
@@ -38,9 +38,9 @@ export interface HomeSheetContext {
 function ErrorLine({ text }: { text: string }): React.JSX.Element {
   const theme = useAppTheme();
   return (
-    <Text variant="bodyMedium" style={[styles.error, { color: theme.colors.error }]}>
+    <AppText variant="bodyMedium" style={[styles.error, { color: theme.colors.error }]}>
       {text}
-    </Text>
+    </AppText>
   );
 }
 

@@ -1,8 +1,9 @@
 import type React from 'react';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
+import { AppText } from '@/app/ui/AppText';
 import { type CloseDialog, openDialog } from '@/app/ui/DialogHost';
 import { LOST_MESSAGE_MAX_LENGTH, LOST_TEXTS } from '@/devices/manage/manageTexts';
 
@@ -24,7 +25,7 @@ export function MarkLostDialog({ withMessage, close }: MarkLostDialogProps): Rea
       <Dialog.Title>{LOST_TEXTS.title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          <Text variant="bodyMedium">{LOST_TEXTS.text}</Text>
+          <AppText variant="bodyMedium">{LOST_TEXTS.text}</AppText>
           {withMessage ? (
             <>
               <TextInput

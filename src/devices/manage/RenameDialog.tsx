@@ -1,8 +1,9 @@
 import type React from 'react';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, HelperText, TextInput, useTheme } from 'react-native-paper';
 
+import { AppText } from '@/app/ui/AppText';
 import { type CloseDialog, openDialog } from '@/app/ui/DialogHost';
 import { ALIAS_MAX_LENGTH, RENAME_TEXTS, serviceNameLine } from '@/devices/manage/manageTexts';
 
@@ -46,9 +47,9 @@ export function RenameDialog({
         <HelperText type="info" style={styles.counter}>
           {`${text.length}/${ALIAS_MAX_LENGTH}`}
         </HelperText>
-        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+        <AppText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {serviceNameLine(serviceName)}
-        </Text>
+        </AppText>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close('')}>{RENAME_TEXTS.useServiceName}</Button>

@@ -1,5 +1,6 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
+import { AppText } from '@/app/ui/AppText';
 import { openDialog } from '@/app/ui/DialogHost';
 import { UNLINK_TEXTS, unlinkTitle } from '@/devices/manage/manageTexts';
 
@@ -9,7 +10,7 @@ export async function confirmUnlink(name: string): Promise<boolean> {
     <>
       <Dialog.Title>{unlinkTitle(name)}</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{UNLINK_TEXTS.text}</Text>
+        <AppText variant="bodyMedium">{UNLINK_TEXTS.text}</AppText>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{UNLINK_TEXTS.cancel}</Button>

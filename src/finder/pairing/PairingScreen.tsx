@@ -1,9 +1,10 @@
 import type React from 'react';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
 
 import { DownloadAppTile } from '@/app/DownloadAppTile';
+import { AppText } from '@/app/ui/AppText';
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import { useListenable } from '@/core/useListenable';
@@ -80,9 +81,9 @@ export function PairingScreen({
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Text variant="bodyMedium" style={styles.intro}>
+          <AppText variant="bodyMedium" style={styles.intro}>
             {PAIRING_INTRO}
-          </Text>
+          </AppText>
           {scanView !== null ? (
             <>
               <View style={styles.scanView}>
@@ -90,16 +91,16 @@ export function PairingScreen({
                 {busy ? <View style={styles.veil} pointerEvents="none" /> : null}
               </View>
               {scanError !== null ? (
-                <Text
+                <AppText
                   variant="bodyMedium"
                   style={[styles.scanError, { color: theme.colors.error }]}
                 >
                   {scanError}
-                </Text>
+                </AppText>
               ) : null}
-              <Text variant="titleSmall" style={styles.orType}>
+              <AppText variant="titleSmall" style={styles.orType}>
                 {OR_TYPE_CODE}
-              </Text>
+              </AppText>
             </>
           ) : null}
           <View style={styles.codeRow}>

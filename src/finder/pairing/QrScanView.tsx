@@ -1,8 +1,9 @@
 import type React from 'react';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
+import { AppText } from '@/app/ui/AppText';
 import {
   CAMERA_FAILED_TEXT,
   CAMERA_REFUSED_TEXT,
@@ -78,9 +79,9 @@ export function QrScanView({ scanner, onCode }: QrScanViewProps): React.JSX.Elem
       {message !== null ? (
         <View style={styles.unavailable}>
           <Icon source="camera-off" size={40} color="#FFFFFF" />
-          <Text variant="bodyMedium" style={styles.message}>
+          <AppText variant="bodyMedium" style={styles.message}>
             {message}
-          </Text>
+          </AppText>
           {phase === 'refused' ? (
             <Button
               mode="contained-tonal"

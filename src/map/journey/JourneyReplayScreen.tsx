@@ -9,11 +9,11 @@ import {
   Chip,
   IconButton,
   Menu,
-  Text,
   Tooltip,
   useTheme,
 } from 'react-native-paper';
 
+import { AppText } from '@/app/ui/AppText';
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import type { LocationFix } from '@/core/LocationFix';
@@ -146,7 +146,7 @@ function JourneyContent({
     }
     return (
       <View style={styles.centred}>
-        <Text style={styles.errorText}>{error}</Text>
+        <AppText style={styles.errorText}>{error}</AppText>
         <Button
           mode="contained-tonal"
           style={styles.retry}
@@ -160,7 +160,7 @@ function JourneyContent({
   if (points.length === 0) {
     return (
       <View style={styles.centred}>
-        <Text style={styles.centredText}>{JOURNEY_TEXTS.noPoints}</Text>
+        <AppText style={styles.centredText}>{JOURNEY_TEXTS.noPoints}</AppText>
       </View>
     );
   }
@@ -257,7 +257,7 @@ function JourneyPanel({
           speedButton
         )}
       </View>
-      <Text style={styles.info}>{journeyInfoLine(current, index, count)}</Text>
+      <AppText style={styles.info}>{journeyInfoLine(current, index, count)}</AppText>
       {journey.stops.length > 0 ? (
         <ScrollView
           horizontal
@@ -278,7 +278,7 @@ function JourneyPanel({
         </ScrollView>
       ) : (
         <View style={styles.noStops}>
-          <Text variant="bodySmall">{JOURNEY_TEXTS.noStops}</Text>
+          <AppText variant="bodySmall">{JOURNEY_TEXTS.noStops}</AppText>
         </View>
       )}
     </View>

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { AppText } from '@/app/ui/AppText';
 import type { DeviceSheetParts } from '@/devices/device/DeviceScreen';
 import type { ShellSheetControl } from '@/map/MapShell';
 import {
@@ -40,14 +41,14 @@ export function buildDeviceSheet(parts: DeviceSheetParts, control: ShellSheetCon
         return null;
       case 'historyTitle':
         return (
-          <Text variant="titleSmall" style={styles.title}>
+          <AppText variant="titleSmall" style={styles.title}>
             {section.text}
-          </Text>
+          </AppText>
         );
       case 'historyLoading':
         return <ActivityIndicator style={styles.loading} />;
       case 'historyEmpty':
-        return <Text style={styles.empty}>{SHEET_TEXTS.noHistory}</Text>;
+        return <AppText style={styles.empty}>{SHEET_TEXTS.noHistory}</AppText>;
       case 'historyRow': {
         const fix = history?.[section.index];
         if (fix === undefined) return null;
