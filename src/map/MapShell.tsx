@@ -30,6 +30,8 @@ const WIDE_CONTROLS_BOTTOM = 24;
 const SHEET_RADIUS = 20;
 const LIST_BOTTOM_GAP = 24;
 const EASE_OUT_CUBIC = Easing.bezier(0.215, 0.61, 0.355, 1.0);
+/** Index of the initial size (0.5) in the snap list. */
+const SHEET_INITIAL_INDEX = 2;
 
 /** The shell's handle for the sheet's sections. */
 export interface ShellSheetControl {
@@ -187,11 +189,16 @@ function NarrowSheet({
 }): React.JSX.Element {
   const theme = useTheme();
   const sheet = useRef<BottomSheet>(null);
-  const position = useSharedValue(height * (1 - SHEET_INITIAL_SIZE));
+  // No position until the sheet gives one (the shell ignores tops outside itself).
+  const position = useSharedValue(-1);
   const snapPoints = useMemo(
     () => snapList(minSize).map((s) => Math.round(s * height)),
     [minSize, height],
   );
+
+  useEffect(() => {
+    shell.sheetMounted();
+  }, [shell]);
 
   useEffect(() => {
     const driver: SheetDriver = {
@@ -210,11 +217,20 @@ function NarrowSheet({
     return () => shell.releaseDriver(driver);
   }, [shell, height]);
 
-  const report = useCallback(
-    (top: number) => {
-      if (height > 0) shell.onSheetSized(Math.min(1, Math.max(0, (height - top) / height)));
-    },
-    [shell, height],
+  const report = useCallback((top: number) => shell.onSheetTop(top, height), [shell, height]);
+  const settle = useCallback(() => shell.sheetSettled(), [shell]);
+
+  // A component of its own, made once: an inline one would remount the grip on every render of
+  // the shell and cut off a drag in progress.
+  const grip = useCallback(
+    () => (
+      <SheetGrip
+        onTap={() => shell.onGripTap()}
+        onDrag={(dy) => shell.onGripDrag(dy)}
+        onDragEnd={(v) => shell.snapOnDragEnd(v)}
+      />
+    ),
+    [shell],
   );
 
   useAnimatedReaction(
@@ -230,18 +246,13 @@ function NarrowSheet({
       <FollowingControls shell={shell} mapKey={mapKey} fitLabel={fitLabel} height={height} />
       <BottomSheet
         ref={sheet}
-        index={2}
+        index={SHEET_INITIAL_INDEX}
         snapPoints={snapPoints}
+        onChange={settle}
         enableDynamicSizing={false}
         enableHandlePanningGesture={false}
         animatedPosition={position}
-        handleComponent={() => (
-          <SheetGrip
-            onTap={() => shell.onGripTap()}
-            onDrag={(dy) => shell.onGripDrag(dy)}
-            onDragEnd={(v) => shell.snapOnDragEnd(v)}
-          />
-        )}
+        handleComponent={grip}
         backgroundStyle={{
           backgroundColor: theme.colors.surface,
           borderTopLeftRadius: SHEET_RADIUS,

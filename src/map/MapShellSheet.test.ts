@@ -120,3 +120,47 @@ describe('MapShellSheet grip', () => {
     expect(driver.animations).toEqual([[0.3, 250]]);
   });
 });
+
+describe('MapShellSheet sheet positions', () => {
+  function mountedShell() {
+    const shell = new MapShellSheet();
+    shell.driver = new FakeDriver();
+    shell.layout(400, 800, 24);
+    shell.sheetMounted();
+    return shell;
+  }
+
+  it('takes no size from the rise of a mounting sheet, only once it reached its first size', () => {
+    const shell = mountedShell();
+    // Below the shell before layout, then rising past the map's first padding.
+    for (const top of [860, 800, 700, 550]) shell.onSheetTop(top, 800);
+    expect(shell.sheetSize.value).toBe(0.5);
+    expect(shell.mapBottomPadding.value).toBe(400);
+    shell.onSheetTop(400.4, 800);
+    shell.onSheetTop(560, 800);
+    expect(shell.sheetSize.value).toBeCloseTo(0.3, 12);
+    expect(shell.mapBottomPadding.value).toBeCloseTo(240, 9);
+  });
+
+  it.each<[string, (shell: MapShellSheet) => void]>([
+    ['the sheet comes to rest', (shell) => shell.sheetSettled()],
+    ['the grip drags', (shell) => shell.onGripDrag(10)],
+    ['the grip is tapped', (shell) => shell.onGripTap()],
+  ])('takes every position once %s', (_what, act) => {
+    const shell = mountedShell();
+    act(shell);
+    shell.onSheetTop(700, 800);
+    expect(shell.sheetSize.value).toBeCloseTo(0.125, 12);
+  });
+
+  it('ignores tops outside the shell, and a new sheet rises unheard again', () => {
+    const shell = mountedShell();
+    shell.sheetSettled();
+    shell.onSheetTop(-1, 800);
+    shell.onSheetTop(801, 800);
+    expect(shell.sheetSize.value).toBe(0.5);
+    shell.sheetMounted();
+    shell.onSheetTop(700, 800);
+    expect(shell.sheetSize.value).toBe(0.5);
+  });
+});

@@ -11,6 +11,9 @@ import {
   sheetMinSize,
 } from '@/map/sheetSnaps';
 
+/** The mounting sheet counts as arrived at its first size within this many px. */
+export const SHEET_SETTLED_SLOP_PX = 1;
+
 /** The draggable sheet as the shell drives it; sizes are shares of the shell's height. */
 export interface SheetDriver {
   /** A sheet is on screen. */
@@ -30,6 +33,7 @@ export class MapShellSheet {
   readonly sheetSize = new ValueNotifier(SHEET_INITIAL_SIZE);
   readonly mapBottomPadding = new ValueNotifier(0);
   driver: SheetDriver | null = null;
+  private settled = false;
 
   constructor(private readonly reducedMotion: () => boolean = () => false) {}
 
@@ -62,6 +66,31 @@ export class MapShellSheet {
     this.updateMapPadding();
   }
 
+  /**
+   * A new draggable sheet is on its way up. It rises from below the shell to the first size, which
+   * the shell already stands at (the map was built with that padding): the rise is no size change,
+   * and taking it would have the map's first fit place points under the sheet's final top.
+   */
+  sheetMounted(): void {
+    this.settled = false;
+  }
+
+  /** The sheet came to rest, or the user moved it: from now on every position counts. */
+  sheetSettled(): void {
+    this.settled = true;
+  }
+
+  /** The sheet's top edge as it moves, px below the top of a shell `height` px high. */
+  onSheetTop(top: number, height: number): void {
+    // Outside the shell (before its first layout the sheet stands at the window's height): no size.
+    if (height <= 0 || top < 0 || top > height) return;
+    if (!this.settled) {
+      if (Math.abs(top - height * (1 - SHEET_INITIAL_SIZE)) > SHEET_SETTLED_SLOP_PX) return;
+      this.settled = true;
+    }
+    this.onSheetSized((height - top) / height);
+  }
+
   attachDriver(driver: SheetDriver): void {
     this.driver = driver;
   }
@@ -82,6 +111,7 @@ export class MapShellSheet {
     const driver = this.attachedDriver;
     if (driver === null) return;
     const target = Math.min(SHEET_MAX_SIZE, Math.max(this.minSize, size));
+    this.settled = true;
     driver.animateTo(target, this.reducedMotion() ? 0 : SHEET_ANIMATION_MS);
   }
 
@@ -93,6 +123,7 @@ export class MapShellSheet {
   onGripDrag(movement: number): void {
     const driver = this.attachedDriver;
     if (driver === null) return;
+    this.settled = true;
     driver.jumpTo(draggedSize(driver.size(), movement, this.height, this.minSize));
   }
 
