@@ -37,6 +37,7 @@ module.exports = tseslint.config(
       'babel.config.js',
       'jest.config.js',
       'jest.setup.js',
+      'jest.afterEnv.js',
       'metro.config.js',
       'eslint.config.js',
       'tools/*.mjs',
