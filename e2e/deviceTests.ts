@@ -32,6 +32,71 @@ function marker(page: Page, label: string): Locator {
   return page.locator(`[aria-label="${label.replace(/"/g, '\\"')}"]`);
 }
 
+/** The sheet's handle, whose top edge is where the map stops being seen. */
+const SHEET_GRIP_LABEL = 'Thu gọn hoặc mở rộng';
+/** How often the markers' places are read while the camera may still be moving, in ms. */
+const CAMERA_POLL_MS = 250;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function boxOf(locator: Locator, what: string): Promise<Box> {
+  const box = await locator.first().boundingBox();
+  if (box === null) throw new Error(`no box on screen: ${what}`);
+  return box;
+}
+
+/**
+ * Waits until the centre of every named marker lies in the part of the map above the sheet, with
+ * the camera at rest (two readings in a row alike). A marker counts as "visible" to Playwright as
+ * soon as it has a box, even far off the map, so this is what shows the opening fit has settled.
+ */
+async function expectMarkersAboveSheet(
+  page: Page,
+  labels: readonly string[],
+  timeout = SCREEN_TIMEOUT_MS,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let last = '';
+  for (;;) {
+    const map = await boxOf(page.getByTestId('device-map'), 'the map');
+    const grip = await boxOf(
+      page.getByRole('button', { name: SHEET_GRIP_LABEL, exact: true }),
+      'the sheet handle',
+    );
+    const area = {
+      left: map.x,
+      right: map.x + map.width,
+      top: map.y,
+      bottom: Math.min(map.y + map.height, grip.y),
+    };
+    const centres = await Promise.all(
+      labels.map(async (label) => {
+        const box = await boxOf(marker(page, label), `the marker "${label}"`);
+        return { label, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      }),
+    );
+    const inside = centres.every(
+      ({ x, y }) => area.left <= x && x <= area.right && area.top <= y && y <= area.bottom,
+    );
+    const reading =
+      `map above the sheet x ${area.left}..${area.right}, y ${area.top}..${area.bottom}; ` +
+      centres.map(({ label, x, y }) => `"${label}" at ${x.toFixed(0)},${y.toFixed(0)}`).join('; ');
+    if (inside && reading === last) return;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `the markers did not settle above the sheet within ${timeout} ms: ${reading}`,
+      );
+    }
+    last = reading;
+    await page.waitForTimeout(CAMERA_POLL_MS);
+  }
+}
+
 /** The device's row in the home list: the button that holds the name as a text of its own. */
 function deviceRow(page: Page, name: string): Locator {
   return page.getByRole('button').filter({ has: exactText(page, name) });
@@ -89,11 +154,12 @@ export const homeTests: BrowserTest<AppTestContext>[] = [
         await visible(deviceRow(page, device.name), `the list row of "${device.name}"`);
       }
       await visible(exactText(page, 'Chưa có vị trí'), 'the row of the device without a position');
-      await visible(marker(page, `${AN.name}, còn liên lạc`), `the marker of "${AN.name}"`);
-      await visible(
-        marker(page, `${XE.name}, còn liên lạc, đang đánh dấu mất`),
-        `the marker of "${XE.name}"`,
-      );
+      const anMarker = `${AN.name}, còn liên lạc`;
+      const xeMarker = `${XE.name}, còn liên lạc, đang đánh dấu mất`;
+      await visible(marker(page, anMarker), `the marker of "${AN.name}"`);
+      await visible(marker(page, xeMarker), `the marker of "${XE.name}"`);
+      // About 10 km apart: the opening fit has to frame both above the sheet.
+      await expectMarkersAboveSheet(page, [anMarker, xeMarker]);
       assert.equal(await page.locator(`[aria-label^="${BO.name}, "]`).count(), 0, 'no marker');
       assert.deepEqual([...new Set(served(service, 'GET', '/v1/links'))], [200]);
     },
