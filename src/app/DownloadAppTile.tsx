@@ -2,6 +2,7 @@ import type React from 'react';
 import { List } from 'react-native-paper';
 
 import type { AppLinks } from '@/core/AccountRecords';
+import { errorKind } from '@/core/errorKind';
 import { MapConfigService } from '@/core/MapConfigService';
 import { useListenable } from '@/core/useListenable';
 import { urlLauncher } from '@/platform/links/urlLauncher';
@@ -61,9 +62,7 @@ export function DownloadAppTile({
           // Nothing is shown when no app takes the link; a failure is only logged, without the
           // link itself.
           launcher.openUrl(link).catch((error: unknown) => {
-            debugLog(
-              `Không mở được link tải: ${error instanceof Error ? error.name : typeof error}`,
-            );
+            debugLog(`Không mở được link tải: ${errorKind(error)}`);
           });
         };
   return (

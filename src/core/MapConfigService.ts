@@ -1,6 +1,7 @@
 import { AppLinks } from '@/core/AccountRecords';
 import type { ApiClient } from '@/core/ApiClient';
 import { ApiException, OfflineException } from '@/core/ApiErrors';
+import { errorKind } from '@/core/errorKind';
 import type { JsonFileStore } from '@/core/JsonFileStore';
 import { isJsonObject, valueAt } from '@/core/json';
 import type { MapStyleConfig } from '@/core/MapStyleConfig';
@@ -59,10 +60,6 @@ function isServiceFailure(error: unknown): boolean {
 }
 
 // Only the kind of error: a message could quote a reply.
-function errorKind(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
-
 let theInstance: MapConfigService | null = null;
 
 /**

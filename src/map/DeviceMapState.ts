@@ -1,3 +1,4 @@
+import { errorKind } from '@/core/errorKind';
 import { Notifier } from '@/core/Notifier';
 import type { MapSize } from '@/map/cameraMath';
 import { zoneCentroid, zoneFitPoints } from '@/map/cameraMath';
@@ -474,5 +475,5 @@ export class DeviceMapState extends Notifier {
 }
 
 function logError(prefix: string): (error: unknown) => void {
-  return (error) => debugLog(prefix + (error instanceof Error ? error.name : typeof error));
+  return (error) => debugLog(prefix + errorKind(error));
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { useShowSnack } from '@/app/ui/SnackHost';
+import { errorKind } from '@/core/errorKind';
 import { useListenable } from '@/core/useListenable';
 import type { MapKey } from '@/map/DeviceMapState';
 import { useMapEnvironment } from '@/map/MapEnvironment';
@@ -19,9 +20,7 @@ export interface MapControlsProps {
 }
 
 function quietly(work: Promise<unknown>): void {
-  work.catch((error: unknown) =>
-    debugLog('Bản đồ: ' + (error instanceof Error ? error.name : typeof error)),
-  );
+  work.catch((error: unknown) => debugLog('Bản đồ: ' + errorKind(error)));
 }
 
 /** Zoom, fit and my-location buttons for the map behind `mapKey`; hidden while there is no map. */

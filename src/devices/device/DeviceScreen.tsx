@@ -8,6 +8,7 @@ import { useShowSnack } from '@/app/ui/SnackHost';
 import type { ApiClient } from '@/core/ApiClient';
 import type { CommandKind } from '@/core/CommandRecord';
 import type { Device } from '@/core/Device';
+import { errorKind } from '@/core/errorKind';
 import { useListenable } from '@/core/useListenable';
 import { confirmClearPin } from '@/devices/commands/confirmClearPin';
 import { sendCommand } from '@/devices/commands/sendCommand';
@@ -76,7 +77,7 @@ export interface DeviceScreenProps {
 // A flow that fails outside the service calls (no dialog host, say) has nobody left to tell.
 function runFlow(what: string, flow: Promise<void>): void {
   flow.catch((error: unknown) => {
-    debugLog(`${what}: ${error instanceof Error ? error.name : typeof error}`);
+    debugLog(`${what}: ${errorKind(error)}`);
   });
 }
 

@@ -8,6 +8,7 @@ import { useShowSnack } from '@/app/ui/SnackHost';
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import type { ExportFormat } from '@/core/enums';
+import { errorKind } from '@/core/errorKind';
 import { ExportFormatSheet } from '@/devices/export/ExportFormatSheet';
 import { EXPORT_TEXTS } from '@/devices/export/exportTexts';
 import { exportAndShare } from '@/devices/export/fetchHistoryExport';
@@ -89,7 +90,7 @@ export function ExportHistoryTile({
     measureAnchor();
     chooseExportFormat().catch((error: unknown) => {
       // Not a service failure (the share sheet itself, say): nobody else is left to tell.
-      debugLog(`Xuất lịch sử: ${error instanceof Error ? error.name : typeof error}`);
+      debugLog(`Xuất lịch sử: ${errorKind(error)}`);
     });
   };
 

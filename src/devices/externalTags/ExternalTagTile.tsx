@@ -5,6 +5,7 @@ import { Avatar, IconButton, List, Menu, Tooltip, useTheme } from 'react-native-
 import { useStillShown } from '@/app/auth/useStillShown';
 import { showSnack, useShowSnack } from '@/app/ui/SnackHost';
 import { userErrorText } from '@/core/ApiErrors';
+import { errorKind } from '@/core/errorKind';
 import type { ExternalTag } from '@/core/ExternalTag';
 import type { ExternalTagStore } from '@/devices/ExternalTagStore';
 import { openExternalLink } from '@/devices/externalTags/openExternalLink';
@@ -36,7 +37,7 @@ export async function openTagPage(link: string, launcher: UrlLauncher): Promise<
 // A flow that fails outside the service calls (no dialog host, say) has no one to tell.
 function runFlow(flow: Promise<void>): void {
   flow.catch((error: unknown) => {
-    debugLog(`Thẻ: ${error instanceof Error ? error.name : typeof error}`);
+    debugLog(`Thẻ: ${errorKind(error)}`);
   });
 }
 

@@ -8,6 +8,7 @@ import { useAppTheme } from '@/app/theme/useAppTheme';
 import { useShowSnack } from '@/app/ui/SnackHost';
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
+import { errorKind } from '@/core/errorKind';
 import { useListenable } from '@/core/useListenable';
 import type { AccountCache } from '@/devices/AccountCache';
 import { showTagEditor } from '@/devices/externalTags/TagEditorDialog';
@@ -150,7 +151,7 @@ export function HomeScreen({
 
   const run = useCallback((what: string, flow: Promise<void>) => {
     flow.catch((error: unknown) => {
-      debugLog(`${what}: ${error instanceof Error ? error.name : typeof error}`);
+      debugLog(`${what}: ${errorKind(error)}`);
     });
   }, []);
   const onAdd = useCallback(() => run('Không thêm được', state.addFromHome(ui)), [run, state, ui]);

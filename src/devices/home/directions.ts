@@ -1,3 +1,4 @@
+import { errorKind } from '@/core/errorKind';
 import { WEB_MAPS_HOST } from '@/devices/externalTags/tagTexts';
 import type { UrlLauncher } from '@/platform/links/UrlLauncher';
 import { debugLog } from '@/platform/log/debugLog';
@@ -52,6 +53,6 @@ export async function openDirections(
   try {
     await launcher.openUrl(directionsUri(lat, lon));
   } catch (error) {
-    debugLog(`Không mở được chỉ đường: ${error instanceof Error ? error.name : typeof error}`);
+    debugLog(`Không mở được chỉ đường: ${errorKind(error)}`);
   }
 }

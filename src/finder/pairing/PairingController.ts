@@ -1,6 +1,7 @@
 import type { ApiClient } from '@/core/ApiClient';
 import { ApiException, OfflineException } from '@/core/ApiErrors';
 import type { Device } from '@/core/Device';
+import { errorKind } from '@/core/errorKind';
 import { Notifier } from '@/core/Notifier';
 import { linkByCode } from '@/finder/pairing/linkByCode';
 import { filterCodeInput, pairingCodeFromScan } from '@/finder/pairing/pairingCode';
@@ -76,7 +77,7 @@ export class PairingController extends Notifier {
     } catch (error) {
       if (!(error instanceof ApiException || error instanceof OfflineException)) {
         // Only the kind: the message of a malformed reply could quote the reply.
-        debugLog(`Không ghép được: ${error instanceof Error ? error.name : typeof error}`);
+        debugLog(`Không ghép được: ${errorKind(error)}`);
       }
       if (!this.shown) return;
       this.fieldError = pairingErrorText(error);

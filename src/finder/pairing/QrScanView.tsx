@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
 import { AppText } from '@/app/ui/AppText';
+import { errorKind } from '@/core/errorKind';
 import {
   CAMERA_FAILED_TEXT,
   CAMERA_REFUSED_TEXT,
@@ -51,7 +52,7 @@ export function QrScanView({ scanner, onCode }: QrScanViewProps): React.JSX.Elem
         if (shown) setPhase(answer === 'granted' ? 'camera' : 'refused');
       },
       (error: unknown) => {
-        debugLog(`Không hỏi được camera: ${error instanceof Error ? error.name : typeof error}`);
+        debugLog(`Không hỏi được camera: ${errorKind(error)}`);
         if (shown) setPhase('failed');
       },
     );
@@ -87,9 +88,7 @@ export function QrScanView({ scanner, onCode }: QrScanViewProps): React.JSX.Elem
               mode="contained-tonal"
               onPress={() => {
                 scanner.openAppSettings().catch((error: unknown) => {
-                  debugLog(
-                    `Không mở được Cài đặt: ${error instanceof Error ? error.name : typeof error}`,
-                  );
+                  debugLog(`Không mở được Cài đặt: ${errorKind(error)}`);
                 });
               }}
             >

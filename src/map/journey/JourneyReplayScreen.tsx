@@ -16,6 +16,7 @@ import {
 import { AppText } from '@/app/ui/AppText';
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
+import { errorKind } from '@/core/errorKind';
 import type { LocationFix } from '@/core/LocationFix';
 import { useListenable } from '@/core/useListenable';
 import { DeviceMap } from '@/map/DeviceMap';
@@ -70,7 +71,7 @@ export function journeyStopMarkers(
 function quietly(work: Promise<void>): void {
   // The controller turns load failures into its error text; anything else is only worth a line.
   work.catch((error: unknown) => {
-    debugLog(`Hành trình: ${error instanceof Error ? error.name : typeof error}`);
+    debugLog(`Hành trình: ${errorKind(error)}`);
   });
 }
 

@@ -2,6 +2,7 @@ import type React from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Device } from '@/core/Device';
+import { errorKind } from '@/core/errorKind';
 import { useListenable } from '@/core/useListenable';
 import { DeviceScreen, type DeviceExtrasBuilder } from '@/devices/device/DeviceScreen';
 import type { DevicePageInputs } from '@/devices/home/HomeScreen';
@@ -72,9 +73,7 @@ export function DeviceScreenHost({
   useEffect(() => {
     shown.current = true;
     const reload = () => {
-      reloadZones().catch((error: unknown) =>
-        debugLog(`Vùng an toàn: ${error instanceof Error ? error.name : typeof error}`),
-      );
+      reloadZones().catch((error: unknown) => debugLog(`Vùng an toàn: ${errorKind(error)}`));
     };
     reload();
     const onDevices = () => {

@@ -1,3 +1,5 @@
+import { errorKind } from '@/core/errorKind';
+
 /**
  * Opening a web address or an app link outside our screens. Every call resolves true when
  * something opened it and false when nothing could; a failure inside the platform facility
@@ -30,6 +32,6 @@ export class LinkPlatformError extends Error {
 
 /** The error's kind and first line, never the link itself (a link may carry a secret). */
 export function platformFailure(what: string, error: unknown): LinkPlatformError {
-  const kind = error instanceof Error ? error.name : typeof error;
+  const kind = errorKind(error);
   return new LinkPlatformError(`${what} failed (${kind})`, error);
 }

@@ -1,3 +1,4 @@
+import { errorKind } from '@/core/errorKind';
 import { type AppFileSystem, joinPath } from '@/platform/files/FileSystem';
 import { debugLog } from '@/platform/log/debugLog';
 import {
@@ -40,9 +41,7 @@ export function makeTempFileSharer(
           await fs.delete(dir);
         } catch (error) {
           // The cache folder is the system's to clear; a left-over file is no reason to fail.
-          debugLog(
-            `Không xoá được file tạm: ${error instanceof Error ? error.name : typeof error}`,
-          );
+          debugLog(`Không xoá được file tạm: ${errorKind(error)}`);
         }
       }
     },
