@@ -69,6 +69,13 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['NativeModules', 'TurboModuleRegistry'],
+              message: 'Native modules are reached through src/platform/ only.',
+            },
+          ],
           patterns: [
             {
               group: NATIVE_LIBRARIES,
