@@ -4,13 +4,19 @@
  * Chromium. Everything binds to 127.0.0.1 and is stopped by `stop`.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
 
 import { DevService } from '../tools/dev-service/DevService';
 import { type StaticServer, startStaticServer } from '../tools/dev-service/staticServer';
+import {
+  expoExportArgs,
+  isWebBuildFor,
+  markWebBuildFor,
+  webExportEnv,
+} from '../tools/expoExport.mjs';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 /** The build a run may reuse (E2E_REUSE_BUILD=1 with a fixed port). */
@@ -18,7 +24,6 @@ export const WEB_BUILD_DIR = join(REPO_ROOT, 'dist', 'e2e-web');
 /** A run that exports afresh uses a folder of its own, so that runs side by side never mix builds. */
 const RUN_BUILD_DIR = join(REPO_ROOT, 'dist', `e2e-web-run-${process.pid}`);
 export const ARTIFACTS_DIR = join(REPO_ROOT, 'e2e-artifacts');
-const ORIGIN_MARKER = '.service-origin';
 const EXPORT_TIMEOUT_MS = 10 * 60_000;
 /** Devices answer within seconds here, so a test sees a command through to its end quickly. */
 export const E2E_COMMAND_TIMING = {
@@ -56,30 +61,17 @@ async function exportWebBuild(
   outDir: string,
   reuse: boolean,
 ): Promise<void> {
-  const marker = join(outDir, ORIGIN_MARKER);
-  if (
-    reuse &&
-    existsSync(join(outDir, 'index.html')) &&
-    existsSync(marker) &&
-    readFileSync(marker, 'utf8') === serviceOrigin
-  ) {
+  if (reuse && isWebBuildFor(outDir, serviceOrigin)) {
     console.log(`e2e: reusing the web build in ${outDir}`);
     return;
   }
   console.log(`e2e: exporting the web build for ${serviceOrigin} ...`);
-  const env = {
-    ...process.env,
-    EXPO_PUBLIC_SERVICE_ORIGIN: serviceOrigin,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-  };
   await new Promise<void>((resolvePromise, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn('npx', expoExportArgs('web', outDir), {
+      cwd: REPO_ROOT,
+      env: webExportEnv(serviceOrigin),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -91,7 +83,7 @@ async function exportWebBuild(
       else reject(new Error(`expo export failed (exit ${String(code)}):\n${output.slice(-4000)}`));
     });
   });
-  writeFileSync(marker, serviceOrigin);
+  markWebBuildFor(outDir, serviceOrigin);
 }
 
 export async function startHarness(options: {

@@ -3,14 +3,12 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+import { EXPORT_ENV, expoExportArgs } from './expoExport.mjs';
+
+const env = { ...process.env, ...EXPORT_ENV };
 
 function exportFor(platform, outDir) {
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
-    { stdio: 'inherit', env },
-  );
+  execFileSync('npx', expoExportArgs(platform, outDir), { stdio: 'inherit', env });
 }
 
 function walk(dir) {

@@ -12,17 +12,10 @@ import { type AppTestContext, appTests } from '../e2e/appTests';
 import { deviceTests, homeTests, journeyTests, pairingTests } from '../e2e/deviceTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
 import { runTests, summaryLine } from '../e2e/runner';
+import { asciiSlug } from './dev-service/asciiSlug';
 
-function slug(name: string): string {
-  return name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[đĐ]/g, 'd')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '')
-    .slice(0, 80);
-}
+/** Room for a test's name in its screenshot's file name. */
+const SCREENSHOT_NAME_MAX = 80;
 
 async function main(): Promise<number> {
   const only = process.env.E2E_ONLY;
@@ -61,7 +54,9 @@ async function main(): Promise<number> {
       },
       async tearDown(test, context, failure) {
         try {
-          await context.page.screenshot({ path: join(ARTIFACTS_DIR, `${slug(test.name)}.png`) });
+          await context.page.screenshot({
+            path: join(ARTIFACTS_DIR, `${asciiSlug(test.name, SCREENSHOT_NAME_MAX)}.png`),
+          });
         } catch (error) {
           console.log(`      (no screenshot: ${String(error)})`);
         }

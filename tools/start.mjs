@@ -4,34 +4,24 @@
 //   APP_PORT (default 8081): the port of the web build.
 //   --reuse: skip the export when dist/start-web was built for the same stand-in origin.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { expoExportArgs, isWebBuildFor, markWebBuildFor, webExportEnv } from './expoExport.mjs';
 
 const servicePort = process.env.DEV_SERVICE_PORT || '8787';
 const appPort = process.env.APP_PORT || '8081';
 const serviceOrigin = `http://127.0.0.1:${servicePort}`;
 const outDir = join('dist', 'start-web');
-const marker = join(outDir, '.service-origin');
 
-const reusable =
-  process.argv.includes('--reuse') &&
-  existsSync(join(outDir, 'index.html')) &&
-  existsSync(marker) &&
-  readFileSync(marker, 'utf8') === serviceOrigin;
+const reusable = process.argv.includes('--reuse') && isWebBuildFor(outDir, serviceOrigin);
 
 if (!reusable) {
   console.log(`Exporting the web build against ${serviceOrigin} ...`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  execFileSync('npx', expoExportArgs('web', outDir), {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_SERVICE_ORIGIN: serviceOrigin,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-    },
+    env: webExportEnv(serviceOrigin),
   });
-  writeFileSync(marker, serviceOrigin);
+  markWebBuildFor(outDir, serviceOrigin);
 }
 
 const child = spawn(

@@ -7,7 +7,6 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import type React from 'react';
-import { useMemo } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -27,9 +26,6 @@ import { SnackHost } from '@/app/ui/SnackHost';
 
 export const APP_TITLE = 'Toravo';
 
-const lightTheme = buildTheme(lightPalette);
-const darkTheme = buildTheme(darkPalette);
-
 /** The navigator's own colours, taken from the app theme so page backgrounds match. */
 function navigationThemeFor(theme: AppTheme): NavigationTheme {
   const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
@@ -46,6 +42,11 @@ function navigationThemeFor(theme: AppTheme): NavigationTheme {
     },
   };
 }
+
+const lightTheme = buildTheme(lightPalette);
+const darkTheme = buildTheme(darkPalette);
+const lightNavigationTheme = navigationThemeFor(lightTheme);
+const darkNavigationTheme = navigationThemeFor(darkTheme);
 
 export interface RootProvidersProps {
   readonly linking: LinkingOptions<RootStackParamList>;
@@ -65,9 +66,9 @@ export function RootProviders({
   safeAreaMetrics = initialWindowMetrics,
   children,
 }: RootProvidersProps): React.JSX.Element {
-  const scheme = useColorScheme();
-  const theme = scheme === 'dark' ? darkTheme : lightTheme;
-  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  const dark = useColorScheme() === 'dark';
+  const theme = dark ? darkTheme : lightTheme;
+  const navigationTheme = dark ? darkNavigationTheme : lightNavigationTheme;
   const fonts = useAppFonts();
   return (
     <GestureHandlerRootView style={styles.root}>

@@ -1,15 +1,13 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
 import { CALLBACK_SCHEME, REDIRECT_URI } from '@/app/auth/pkce';
+import type { LegalKind } from '@/app/legalTexts';
 import { urlWithoutQuery } from '@/platform/webAuth/WebAuth';
 
 export const APP_ROUTE = '/app';
 export const LOGIN_ROUTE = '/dang-nhap';
 export const TERMS_ROUTE = '/dieu-khoan';
 export const PRIVACY_ROUTE = '/quyen-rieng-tu';
-
-export type RouteName =
-  typeof APP_ROUTE | typeof LOGIN_ROUTE | typeof TERMS_ROUTE | typeof PRIVACY_ROUTE;
 
 /** The navigator's screens, named by their route names; none takes parameters. */
 export type RootStackParamList = {
@@ -32,11 +30,8 @@ declare global {
   }
 }
 
-export type LegalPageKind = 'terms' | 'privacy';
-
 /** What a route shows. */
-export type RoutePage =
-  { kind: 'legal'; legal: LegalPageKind } | { kind: 'login' } | { kind: 'gate' };
+export type RoutePage = { kind: 'legal'; legal: LegalKind } | { kind: 'login' } | { kind: 'gate' };
 
 /** The whole routing table: three named pages, and the gate for every other name. */
 export function pageForRoute(name: string | null | undefined): RoutePage {

@@ -1,10 +1,11 @@
 import { AccountApi } from '@/core/AccountApi';
 import { QuietHours } from '@/core/AccountRecords';
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import { ApiException, OfflineException } from '@/core/ApiErrors';
 import { CodeExchange } from '@/core/CodeExchange';
 import { JsonFormatError } from '@/core/json';
+import { makeSignedInClient } from '@/testing/builders';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
+import { failureOf } from '@/testing/failureOf';
 
 const EXCHANGE = new CodeExchange({
   code: 'c',
@@ -17,20 +18,10 @@ const EXCHANGE_TEXT =
 
 function setup() {
   const http = new FakeHttpClient();
-  const client = new ApiClient({ baseUrl: 'https://svc.test', http });
-  client.credential = new SessionCredential('tok');
+  const client = makeSignedInClient(http, { token: 'tok' });
   const onUnauthorized = jest.fn();
   client.onUnauthorized = onUnauthorized;
   return { http, api: new AccountApi(client), onUnauthorized };
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
 }
 
 describe('AccountApi requests', () => {
@@ -122,8 +113,7 @@ describe('AccountApi requests', () => {
 
   it('honours another base path', async () => {
     const http = new FakeHttpClient().onJson('GET', '/v2/me', 200, { email: 'x@y.vn' });
-    const client = new ApiClient({ baseUrl: 'https://svc.test', http });
-    client.credential = new SessionCredential('tok');
+    const client = makeSignedInClient(http, { token: 'tok' });
     await expect(new AccountApi(client, '/v2').fetchMe()).resolves.toMatchObject({
       email: 'x@y.vn',
     });
@@ -144,7 +134,7 @@ describe('AccountApi results', () => {
   ])('fetchMe answered %d fails with %p', async (status, type) => {
     const { http, api } = setup();
     http.onJson('GET', '/v1/app/me', status, {});
-    expect(await failure(api.fetchMe())).toBeInstanceOf(type);
+    expect(await failureOf(api.fetchMe())).toBeInstanceOf(type);
   });
 
   it('exchangeCode reads the account with its session', async () => {
@@ -186,6 +176,6 @@ describe('AccountApi results', () => {
   ])('%s fails as a format error', async (_name, method, path, json, call) => {
     const { http, api } = setup();
     http.onJson(method, path, 200, json);
-    expect(await failure(call(api))).toBeInstanceOf(JsonFormatError);
+    expect(await failureOf(call(api))).toBeInstanceOf(JsonFormatError);
   });
 });

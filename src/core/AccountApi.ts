@@ -75,7 +75,7 @@ export class AccountApi {
 
   async setQuietHours(hours: QuietHours): Promise<void> {
     await this.client.sendJson('PUT', this.basePath + APP_QUIET_HOURS_PATH, {
-      json: { from_min: hours.fromMin, to_min: hours.toMin },
+      json: hours.toJson(),
     });
   }
 

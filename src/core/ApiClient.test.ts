@@ -17,6 +17,7 @@ import { commandKindWireName } from '@/core/CommandRecord';
 import { JsonFormatError } from '@/core/json';
 import { HttpTransportError } from '@/platform/http/HttpClient';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
+import { failureOf } from '@/testing/failureOf';
 
 const BASE = 'https://svc.test';
 const TOKEN = 'sess-secret-123';
@@ -28,15 +29,6 @@ function setup(credential: ApiCredential | null = new SessionCredential(TOKEN)) 
   const onUnauthorized = jest.fn();
   client.onUnauthorized = onUnauthorized;
   return { http, client, onUnauthorized };
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
 }
 
 describe('request shape', () => {
@@ -54,7 +46,7 @@ describe('request shape', () => {
 
   it('refuses an authenticated call without a credential before sending anything', async () => {
     const { http, client, onUnauthorized } = setup(null);
-    const error = await failure(client.sendJson('GET', '/v1/me'));
+    const error = await failureOf(client.sendJson('GET', '/v1/me'));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ status: 401, code: 'unauthorized', message: 'Máy chưa đăng ký' });
     expect(http.requests).toHaveLength(0);
@@ -126,7 +118,7 @@ describe('refusals', () => {
   ])('a reply with %s', async (_name, status, body, code, message, hasBody) => {
     const { http, client } = setup();
     http.on('GET', '/v1/x', { status, body });
-    const error = await failure(client.sendJson('GET', '/v1/x'));
+    const error = await failureOf(client.sendJson('GET', '/v1/x'));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ status, code, message });
     expect((error as ApiException).body).toEqual(hasBody ? JSON.parse(body) : null);
@@ -138,7 +130,7 @@ describe('refusals', () => {
   ])('status %d is offline, wrapping what the reply said', async (status, json, code, message) => {
     const { http, client } = setup();
     http.on('GET', '/v1/x', json === null ? { status } : { status, json });
-    const error = await failure(client.sendJson('GET', '/v1/x'));
+    const error = await failureOf(client.sendJson('GET', '/v1/x'));
     expect(error).toBeInstanceOf(OfflineException);
     const cause = (error as OfflineException).cause;
     expect(cause).toBeInstanceOf(ApiException);
@@ -156,7 +148,7 @@ describe('refusals', () => {
     async (_n, credential, auth, code, calls) => {
       const { http, client, onUnauthorized } = setup(credential);
       http.onJson('GET', '/v1/x', 401, { error: code });
-      const error = await failure(client.sendJson('GET', '/v1/x', { auth }));
+      const error = await failureOf(client.sendJson('GET', '/v1/x', { auth }));
       expect(error).toMatchObject({ status: 401, code });
       expect(onUnauthorized).toHaveBeenCalledTimes(calls);
     },
@@ -168,7 +160,7 @@ describe('refusals', () => {
   ])('a late 401 of an old session leaves %s alone', async (_name, next) => {
     const { http, client, onUnauthorized } = setup();
     const held = http.holdHeaders('GET', '/v1/links', { status: 401, json: {} });
-    const call = failure(client.sendJson('GET', '/v1/links'));
+    const call = failureOf(client.sendJson('GET', '/v1/links'));
     await held.arrived;
     client.credential = next;
     held.release();
@@ -182,14 +174,14 @@ describe('refusals', () => {
       throw new Error('hook broke');
     };
     http.onJson('GET', '/v1/x', 401, {});
-    expect(await failure(client.sendJson('GET', '/v1/x'))).toBeInstanceOf(ApiException);
+    expect(await failureOf(client.sendJson('GET', '/v1/x'))).toBeInstanceOf(ApiException);
   });
 
   it('keeps the token out of every error text', async () => {
     const { http, client } = setup();
     http.onJson('GET', '/a', 401, {}).onJson('GET', '/b', 503, {}).onError('GET', '/c');
     for (const path of ['/a', '/b', '/c']) {
-      const error = (await failure(client.sendJson('GET', path))) as Error;
+      const error = (await failureOf(client.sendJson('GET', path))) as Error;
       expect(`${String(error)} ${error.message} ${userErrorText(error)}`).not.toContain(TOKEN);
     }
     expect(String(client.credential)).not.toContain(TOKEN);
@@ -205,7 +197,7 @@ describe('transport failures and the time limit', () => {
   ])('a transport error while sending %s is offline', async (_name, script) => {
     const { http, client } = setup();
     script(http);
-    const error = await failure(client.sendJson('GET', '/v1/x'));
+    const error = await failureOf(client.sendJson('GET', '/v1/x'));
     expect(error).toBeInstanceOf(OfflineException);
     expect((error as OfflineException).cause).toBeInstanceOf(HttpTransportError);
     expect(userErrorText(error)).toBe(OFFLINE_TEXT);
@@ -215,14 +207,14 @@ describe('transport failures and the time limit', () => {
     const { http, client } = setup();
     const odd = new RangeError('odd');
     http.onError('GET', '/v1/x', odd);
-    expect(await failure(client.sendJson('GET', '/v1/x'))).toBe(odd);
+    expect(await failureOf(client.sendJson('GET', '/v1/x'))).toBe(odd);
   });
 
   it('gives up on the headers at the limit and ignores the late outcome', async () => {
     jest.useFakeTimers();
     const { http, client } = setup();
     const held = http.holdHeaders('GET', '/v1/x', { status: 401, json: {} });
-    const call = failure(client.sendJson('GET', '/v1/x'));
+    const call = failureOf(client.sendJson('GET', '/v1/x'));
     await jest.advanceTimersByTimeAsync(SEND_TIMEOUT_MS - 1);
     expect(held.hasArrived).toBe(true);
     let settled = false;
@@ -242,7 +234,7 @@ describe('transport failures and the time limit', () => {
     jest.useFakeTimers();
     const { http, client } = setup();
     const held = http.holdHeaders('GET', '/v1/x', { json: {} });
-    const call = failure(client.sendJson('GET', '/v1/x'));
+    const call = failureOf(client.sendJson('GET', '/v1/x'));
     await jest.advanceTimersByTimeAsync(SEND_TIMEOUT_MS);
     expect(await call).toBeInstanceOf(OfflineException);
     // Jest fails the test on an unhandled rejection; give one every chance to appear.
@@ -277,7 +269,7 @@ describe('sendJson and getList', () => {
   it('passes a 2xx body that is not JSON on as a format error', async () => {
     const { http, client } = setup();
     http.on('GET', '/v1/x', { body: '<html>' });
-    const error = await failure(client.sendJson('GET', '/v1/x'));
+    const error = await failureOf(client.sendJson('GET', '/v1/x'));
     expect(error).toBeInstanceOf(SyntaxError);
     expect(userErrorText(error)).toBe(OFFLINE_TEXT);
   });
@@ -295,7 +287,7 @@ describe('sendJson and getList', () => {
   ])('fails on %s', async (_name, reply) => {
     const { http, client } = setup();
     http.on('GET', '/v1/things', reply);
-    expect(await failure(client.getList('/v1/things', (o) => o))).toBeInstanceOf(JsonFormatError);
+    expect(await failureOf(client.getList('/v1/things', (o) => o))).toBeInstanceOf(JsonFormatError);
   });
 });
 
@@ -374,7 +366,9 @@ describe('typed operations', () => {
   it('uploadRelayed fails on a reply without a list of texts', async () => {
     const { http, client } = setup();
     http.onJson('POST', '/v1/app/relayed', 200, { results: [1] });
-    expect(await failure(client.uploadRelayed([Uint8Array.of(1)]))).toBeInstanceOf(JsonFormatError);
+    expect(await failureOf(client.uploadRelayed([Uint8Array.of(1)]))).toBeInstanceOf(
+      JsonFormatError,
+    );
   });
 
   it.each([
@@ -399,7 +393,7 @@ describe('typed operations', () => {
     await expect(client.postTrace('r', 0, 1, [])).resolves.toBe('keep');
     const odd = new RangeError('odd');
     http.onError('POST', '/v1/me/trace', odd);
-    expect(await failure(client.postTrace('r', 0, 1, []))).toBe(odd);
+    expect(await failureOf(client.postTrace('r', 0, 1, []))).toBe(odd);
   });
 
   it('openMapSession reads the style config, or none', async () => {
@@ -442,7 +436,7 @@ describe('typed operations', () => {
     const { http, client } = setup();
     http.onJson('GET', '/v1/config', 200, json);
     if (outcome === null) await expect(client.getConfig()).resolves.toEqual(json);
-    else expect(await failure(client.getConfig())).toBeInstanceOf(outcome);
+    else expect(await failureOf(client.getConfig())).toBeInstanceOf(outcome);
   });
 });
 

@@ -81,27 +81,8 @@ export class Device implements DeviceFields {
   }
 
   withName(name: string): Device {
-    return new Device({ ...this.fields(), name });
-  }
-
-  private fields(): DeviceFields {
-    return {
-      deviceId: this.deviceId,
-      name: this.name,
-      platform: this.platform,
-      lost: this.lost,
-      lastSeenAtMs: this.lastSeenAtMs,
-      lastLocation: this.lastLocation,
-      alias: this.alias,
-      online: this.online,
-      app: this.app,
-      presenceAlerts: this.presenceAlerts,
-      batteryAlerts: this.batteryAlerts,
-      tamperAlerts: this.tamperAlerts,
-      lostMessage: this.lostMessage,
-      offlineAfterMin: this.offlineAfterMin,
-      presenceOn: this.presenceOn,
-    };
+    // The fields are the instance's own properties; the getters live on the prototype.
+    return new Device({ ...this, name });
   }
 
   static fromJson(json: unknown): Device {

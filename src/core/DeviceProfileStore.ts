@@ -9,7 +9,7 @@ import {
   type RelayMode,
   type Role,
 } from '@/core/enums';
-import { isJsonObject, valueAt, type JsonObject } from '@/core/json';
+import { isJsonObject, trueOnly, valueAt, type JsonObject } from '@/core/json';
 import type { SecureStore } from '@/platform/secureStore/SecureStore';
 
 /** The secure-store slot of the legacy device profile. */
@@ -88,7 +88,7 @@ export class DeviceRegistration implements DeviceRegistrationFields {
       roles,
       sendEveryMinutes: typeof every === 'number' && SEND_EVERY_CHOICES.includes(every) ? every : 0,
       relayMode: relayModeFromWire(valueAt(json, 'relay_mode')) ?? 'smart',
-      dataBoost: valueAt(json, 'data_boost') === true,
+      dataBoost: trueOnly(json, 'data_boost'),
     });
   }
 

@@ -1,4 +1,3 @@
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import { JsonFileStore } from '@/core/JsonFileStore';
 import {
   CONFIG_REFRESH_INTERVAL_MS,
@@ -11,6 +10,7 @@ import { getMapRequestHeaders, setMapTokenHeader } from '@/platform/map/mapReque
 import { captureDebugLog, type CapturedDebugLog } from '@/testing/captureDebugLog';
 import { FakeFileSystem } from '@/testing/FakeFileSystem';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
+import { makeSignedInClient } from '@/testing/builders';
 
 const MINUTE = 60_000;
 const START = Date.UTC(2025, 4, 1, 8, 0, 0);
@@ -46,8 +46,7 @@ afterEach(() => {
 function setup({ seededApps }: { seededApps?: unknown } = {}) {
   const http = new FakeHttpClient();
   http.onJson('GET', CONFIG, 200, { apps: apps('https://get.test/osmira') });
-  const client = new ApiClient({ baseUrl: 'https://svc.test', http });
-  client.credential = new SessionCredential('session-1');
+  const client = makeSignedInClient(http);
   const fs = new FakeFileSystem();
   if (seededApps !== undefined) fs.seedText(DOC_PATH, JSON.stringify({ apps: seededApps }));
   const hookCalls: (string | null)[] = [];

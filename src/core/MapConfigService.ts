@@ -1,14 +1,13 @@
 import { AppLinks } from '@/core/AccountRecords';
 import type { ApiClient } from '@/core/ApiClient';
 import { ApiException, OfflineException } from '@/core/ApiErrors';
-import { errorKind } from '@/core/errorKind';
+import { logFailure } from '@/core/errorKind';
 import type { JsonFileStore } from '@/core/JsonFileStore';
 import { isJsonObject, valueAt } from '@/core/json';
 import type { MapStyleConfig } from '@/core/MapStyleConfig';
 import { styleUrlFor } from '@/core/MapStyleConfig';
 import { Notifier } from '@/core/Notifier';
 import { nowMs } from '@/core/time';
-import { debugLog } from '@/platform/log/debugLog';
 
 /** The JSON document that keeps the last configuration's app links across runs. */
 export const MAP_CONFIG_DOCUMENT = 'map_config';
@@ -59,7 +58,6 @@ function isServiceFailure(error: unknown): boolean {
   return error instanceof OfflineException || error instanceof ApiException;
 }
 
-// Only the kind of error: a message could quote a reply.
 let theInstance: MapConfigService | null = null;
 
 /**
@@ -72,8 +70,6 @@ export class MapConfigService extends Notifier {
     theInstance ??= new MapConfigService();
     return theInstance;
   }
-
-  static readonly styleUrlFor = styleUrlFor;
 
   /** The style URL of `config` for the theme on screen. */
   styleUrlFor(config: MapStyleConfig, dark: boolean): string {
@@ -311,8 +307,4 @@ export class MapConfigService extends Notifier {
     if (this.renewTimer !== null) this.clock.clearTimeout(this.renewTimer);
     this.renewTimer = null;
   }
-}
-
-function logFailure(prefix: string): (error: unknown) => void {
-  return (error) => debugLog(prefix + errorKind(error));
 }

@@ -1,4 +1,11 @@
-import { isJsonObject, JsonFormatError, valueAt, type JsonObject } from '@/core/json';
+import {
+  falseOnly,
+  isJsonObject,
+  JsonFormatError,
+  trueOnly,
+  valueAt,
+  type JsonObject,
+} from '@/core/json';
 import type { SecureStore } from '@/platform/secureStore/SecureStore';
 
 /** The secure-store slot of the persisted session. */
@@ -46,8 +53,8 @@ export class SessionRecord implements SessionRecordFields {
     return new SessionRecord({
       session,
       notify,
-      pickAccount: valueAt(json, 'pick_account') === true,
-      appLock: valueAt(json, 'app_lock') !== false,
+      pickAccount: trueOnly(json, 'pick_account'),
+      appLock: falseOnly(json, 'app_lock'),
     });
   }
 

@@ -2,7 +2,7 @@ import { Device } from '@/core/Device';
 import { ExternalTag } from '@/core/ExternalTag';
 import type { JsonFileStore } from '@/core/JsonFileStore';
 import type { JsonObject, JsonValue } from '@/core/json';
-import { isJsonObject } from '@/core/json';
+import { isJsonObject, isWholeNumber, JsonFormatError } from '@/core/json';
 import { LocationFix } from '@/core/LocationFix';
 import { nowMs } from '@/core/time';
 
@@ -14,17 +14,15 @@ export const RESAVE_AFTER_MS = 10 * 60 * 1000;
 
 export type PendingAlias = { deviceId: string; alias: string | null };
 
-class CacheFormatError extends Error {}
-
 function arrayOf(value: JsonValue | undefined, what: string): JsonValue[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new CacheFormatError(`${what} is not a list`);
+  if (!Array.isArray(value)) throw new JsonFormatError(`${what} is not a list`);
   return value;
 }
 
 function objectOf(value: JsonValue | undefined, what: string): JsonObject {
   if (value === undefined || value === null) return {};
-  if (!isJsonObject(value)) throw new CacheFormatError(`${what} is not an object`);
+  if (!isJsonObject(value)) throw new JsonFormatError(`${what} is not an object`);
   return value;
 }
 
@@ -164,13 +162,13 @@ export class AccountCache {
       const tagsJson = json['external_tags'];
       const tags = Array.isArray(tagsJson) ? tagsJson.map((t) => ExternalTag.fromJson(t)) : null;
       for (const [id, alias] of Object.entries(objectOf(json['aliases'], 'aliases'))) {
-        if (typeof alias !== 'string') throw new CacheFormatError('alias is not a text');
+        if (typeof alias !== 'string') throw new JsonFormatError('alias is not a text');
         this.aliases.set(id, alias);
       }
       const pending = json['alias_pending'];
       if (Array.isArray(pending)) {
         for (const id of pending) {
-          if (typeof id !== 'string') throw new CacheFormatError('pending alias is not a text');
+          if (typeof id !== 'string') throw new JsonFormatError('pending alias is not a text');
           this.aliasPending.add(id);
         }
       } else {
@@ -181,7 +179,7 @@ export class AccountCache {
       this.devices = devices;
       this.history = history;
       this.tags = tags;
-      this.savedAtMs = typeof savedAt === 'number' && Number.isInteger(savedAt) ? savedAt : null;
+      this.savedAtMs = isWholeNumber(savedAt) ? savedAt : null;
     } catch {
       // Partial reset: what the alias steps had already taken stays, the rest is unknown.
       this.devices = null;

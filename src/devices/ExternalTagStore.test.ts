@@ -1,8 +1,7 @@
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import { JsonFileStore } from '@/core/JsonFileStore';
 import { ACCOUNT_CACHE_FILE, AccountCache } from '@/devices/AccountCache';
 import { ExternalTagStore } from '@/devices/ExternalTagStore';
-import { makeTag } from '@/testing/builders';
+import { makeSignedInClient, makeTag } from '@/testing/builders';
 import { FakeAppLifecycle } from '@/testing/FakeAppLifecycle';
 import { FakeFileSystem } from '@/testing/FakeFileSystem';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
@@ -17,8 +16,7 @@ function setup(seed?: unknown) {
   if (seed !== undefined) fs.seedText(cacheFile, JSON.stringify(seed));
   const http = new FakeHttpClient();
   http.onJson('GET', TAGS, 200, [keys.toJson()]);
-  const api = new ApiClient({ baseUrl: 'https://svc.test', http });
-  api.credential = new SessionCredential('s1');
+  const api = makeSignedInClient(http, { token: 's1' });
   const cache = new AccountCache(new JsonFileStore(fs, () => undefined));
   const lifecycle = new FakeAppLifecycle('resumed');
   const store = new ExternalTagStore(api, cache, lifecycle);

@@ -7,7 +7,6 @@ import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle/AppLifec
 
 /** The two outside finder networks whose tags the account keeps by name. */
 export type TagNetwork = 'find_hub' | 'find_my';
-export const TAG_NETWORKS: readonly TagNetwork[] = ['find_hub', 'find_my'];
 
 export function fetchExternalTags(apiClient: ApiClient): Promise<ExternalTag[]> {
   return apiClient.getList(EXTERNAL_TAGS_PATH, (json) => ExternalTag.fromJson(json));
@@ -35,16 +34,14 @@ export async function deleteExternalTag(apiClient: ApiClient, id: string): Promi
   await apiClient.sendJson('DELETE', externalTagPath(id));
 }
 
-/** Removes one lifecycle registration; made once per watch. */
-type LifecycleListener = { dispose(): void };
-
 /**
  * The account's outside tags: shown from the account cache at once, fetched again whenever the
  * app comes back to the foreground. Local changes bump `generation`, so that a fetch that was
  * already on its way when the list changed here cannot put the old list back.
  */
 export class ExternalTagStore extends Notifier {
-  private lifecycleListener: LifecycleListener | null = null;
+  /** Removes the current watch's lifecycle registration. */
+  private removeLifecycleListener: (() => void) | null = null;
   private closed = false;
   private generationCount = 0;
 
@@ -68,14 +65,14 @@ export class ExternalTagStore extends Notifier {
   watchExternalTags(): () => void {
     // After dispose nobody would ever remove the listener again.
     if (this.closed) return () => undefined;
-    this.lifecycleListener?.dispose();
-    const listener = this.listenForResume(() => void this.refreshExternalTags());
-    this.lifecycleListener = listener;
+    this.removeLifecycleListener?.();
+    const remove = this.listenForResume(() => void this.refreshExternalTags());
+    this.removeLifecycleListener = remove;
     void this.showCachedThenRefresh();
     return () => {
       if (this.closed) return;
-      listener.dispose();
-      if (this.lifecycleListener === listener) this.lifecycleListener = null;
+      remove();
+      if (this.removeLifecycleListener === remove) this.removeLifecycleListener = null;
     };
   }
 
@@ -118,8 +115,8 @@ export class ExternalTagStore extends Notifier {
 
   override dispose(): void {
     this.closed = true;
-    this.lifecycleListener?.dispose();
-    this.lifecycleListener = null;
+    this.removeLifecycleListener?.();
+    this.removeLifecycleListener = null;
     super.dispose();
   }
 
@@ -129,14 +126,13 @@ export class ExternalTagStore extends Notifier {
     await this.refreshExternalTags();
   }
 
-  /** Runs `onResume` each time the app comes back to the foreground. */
-  private listenForResume(onResume: () => void): LifecycleListener {
+  /** Runs `onResume` each time the app comes back to the foreground; gives the remover. */
+  private listenForResume(onResume: () => void): () => void {
     let last: LifecycleState | null = this.lifecycle.current();
-    const remove = this.lifecycle.addListener((state) => {
+    return this.lifecycle.addListener((state) => {
       const came = state === 'resumed' && last !== 'resumed';
       last = state;
       if (came) onResume();
     });
-    return { dispose: remove };
   }
 }

@@ -1,4 +1,3 @@
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import { ApiException, OFFLINE_TEXT, OfflineException } from '@/core/ApiErrors';
 import { JsonFileStore } from '@/core/JsonFileStore';
 import { AccountCache } from '@/devices/AccountCache';
@@ -8,7 +7,7 @@ import {
   LinkedDevicesController,
   linkErrorText,
 } from '@/devices/LinkedDevicesController';
-import { makeDevice } from '@/testing/builders';
+import { makeDevice, makeSignedInClient } from '@/testing/builders';
 import { FakeAppLifecycle } from '@/testing/FakeAppLifecycle';
 import { FakeFileSystem } from '@/testing/FakeFileSystem';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
@@ -19,8 +18,7 @@ function setup() {
   const http = new FakeHttpClient();
   http.onJson('GET', LINKS, 200, [makeDevice({ deviceId: 'a' }).toJson()]);
   http.on('PUT', /\/alias$/, { status: 204 });
-  const client = new ApiClient({ baseUrl: 'https://svc.test', http });
-  client.credential = new SessionCredential('s1');
+  const client = makeSignedInClient(http, { token: 's1' });
   const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
   const lifecycle = new FakeAppLifecycle('resumed');
   const controller = new LinkedDevicesController(client, cache, lifecycle);

@@ -1,9 +1,10 @@
 import type { ApiClient } from '@/core/ApiClient';
-import { ApiException, OFFLINE_TEXT, OfflineException } from '@/core/ApiErrors';
+import { ApiException, OfflineException, userErrorText } from '@/core/ApiErrors';
 import type { Device } from '@/core/Device';
-import { pathSegment } from '@/core/endpoints';
+import { linkAliasPath } from '@/core/endpoints';
 import { formatDayTime } from '@/core/format';
 import { Notifier } from '@/core/Notifier';
+import { SingleFlight } from '@/core/SingleFlight';
 import type { AccountCache } from '@/devices/AccountCache';
 import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle/AppLifecycle';
 import { isForeground } from '@/platform/lifecycle/AppLifecycle';
@@ -17,14 +18,15 @@ export type RefreshSubscription = () => void;
 
 /** The text shown for a failed links fetch. */
 export function linkErrorText(error: unknown, savedAt: number | null): string {
-  if (error instanceof OfflineException && error.cause instanceof ApiException) {
-    return error.cause.message;
-  }
-  if (error instanceof OfflineException && savedAt !== null) {
+  // Out of reach (not a failure on the service's side) with a saved copy: say how old it is.
+  if (
+    error instanceof OfflineException &&
+    !(error.cause instanceof ApiException) &&
+    savedAt !== null
+  ) {
     return `Không kết nối được - đang hiện vị trí đã lưu lúc ${formatDayTime(new Date(savedAt))}`;
   }
-  if (error instanceof ApiException) return error.message;
-  return OFFLINE_TEXT;
+  return userErrorText(error);
 }
 
 /**
@@ -34,9 +36,7 @@ export function linkErrorText(error: unknown, savedAt: number | null): string {
 export async function pushPendingAliases(apiClient: ApiClient, cache: AccountCache): Promise<void> {
   for (const { deviceId, alias } of cache.pendingAliases()) {
     try {
-      await apiClient.sendJson('PUT', `/v1/links/${pathSegment(deviceId)}/alias`, {
-        json: { alias },
-      });
+      await apiClient.sendJson('PUT', linkAliasPath(deviceId), { json: { alias } });
     } catch (error) {
       if (error instanceof OfflineException) return;
       if (!(error instanceof ApiException)) throw error;
@@ -60,8 +60,7 @@ export class LinkedDevicesController extends Notifier {
   private removeLifecycleListener: (() => void) | null = null;
   private foreground = true;
   private closed = false;
-  private running: Promise<void> | null = null;
-  private queued: Promise<void> | null = null;
+  private readonly links = new SingleFlight(() => this.loadLinks());
 
   constructor(
     readonly apiClient: ApiClient,
@@ -100,18 +99,7 @@ export class LinkedDevicesController extends Notifier {
   }
 
   refreshLinks(): Promise<void> {
-    if (this.running === null) {
-      this.running = this.loadLinks().finally(() => {
-        this.running = null;
-      });
-      return this.running;
-    }
-    if (this.queued !== null) return this.queued;
-    this.queued = this.running.then(() => {
-      this.queued = null;
-      return this.refreshLinks();
-    });
-    return this.queued;
+    return this.links.request();
   }
 
   override dispose(): void {

@@ -35,6 +35,14 @@ function setup(props: Partial<DeviceMapProps> = {}) {
   return { world, mapKey, view, rerender };
 }
 
+async function opened(props: Partial<DeviceMapProps> = {}) {
+  const s = setup(props);
+  await act(() => s.world.openSession());
+  await screen.findByTestId('fake-map-view');
+  await flush();
+  return s;
+}
+
 describe('DeviceMap without a map session', () => {
   it('shows the fallback text when there is no client to ask', async () => {
     setup();
@@ -58,14 +66,6 @@ describe('DeviceMap without a map session', () => {
 });
 
 describe('DeviceMap with a map session', () => {
-  async function opened(props: Partial<DeviceMapProps> = {}) {
-    const s = setup(props);
-    await act(() => s.world.openSession());
-    await screen.findByTestId('fake-map-view');
-    await flush();
-    return s;
-  }
-
   it('opens on the first marker at zoom 15, and with none on the city default at zoom 11', async () => {
     const { world } = await opened();
     expect(world.port.latest.props.initialCamera).toEqual({
@@ -190,14 +190,6 @@ describe('DeviceMap with a map session', () => {
 });
 
 describe('DeviceMap my-location and fit buttons', () => {
-  async function opened(props: Partial<DeviceMapProps> = {}) {
-    const s = setup(props);
-    await act(() => s.world.openSession());
-    await screen.findByTestId('fake-map-view');
-    await flush();
-    return s;
-  }
-
   it.each([
     [
       'blocked',

@@ -1,7 +1,7 @@
-import { errorKind } from '@/core/errorKind';
+import { logFailure } from '@/core/errorKind';
 import { Notifier } from '@/core/Notifier';
 import type { MapSize } from '@/map/cameraMath';
-import { zoneCentroid, zoneFitPoints } from '@/map/cameraMath';
+import { zoneFitPoints } from '@/map/cameraMath';
 import { annotationSteps, type AnnotationColours } from '@/map/mapAnnotations';
 import type { MapEnvironment } from '@/map/MapEnvironment';
 import { locationPermissions, type MapPermissions } from '@/map/MapPermissions';
@@ -9,7 +9,6 @@ import { MapCamera, mapViewHandle } from '@/map/MapCamera';
 import { sameMarkerPositions, type MapMarker } from '@/map/MapMarker';
 import type { ValueNotifier } from '@/map/ValueNotifier';
 import { allowsLocationUse, locationPermission } from '@/platform/location/LocationProvider';
-import { debugLog } from '@/platform/log/debugLog';
 import type { CameraPosition, MapViewController, ScreenPoint } from '@/platform/map/MapView';
 import {
   normaliseLatLon,
@@ -96,8 +95,6 @@ export function editingZone(
   return zones.find((z) => z.editing && ringPoints(z).length >= 4) ?? null;
 }
 
-export { zoneCentroid };
-
 /** The live map behind one `DeviceMap` on screen. */
 export class DeviceMapState extends Notifier {
   handle: MapViewController | null = null;
@@ -174,7 +171,7 @@ export class DeviceMapState extends Notifier {
     mapConfig.acquireMapUser();
     this.listenPadding(this.config.bottomPaddingListenable ?? null);
     this.stopLifecycle = lifecycle.addListener((state) => {
-      if (state === 'resumed') mapConfig.refreshIfInUse().catch(logError('Bản đồ: '));
+      if (state === 'resumed') mapConfig.refreshIfInUse().catch(logFailure('Bản đồ: '));
     });
     this.mapToken = mapConfig.styleConfig?.token ?? null;
     void this.ensureMapConfig();
@@ -214,7 +211,7 @@ export class DeviceMapState extends Notifier {
     try {
       await mapConfig.ensureMapSession();
     } catch (error) {
-      logError('Bản đồ: ')(error);
+      logFailure('Bản đồ: ')(error);
     }
     if (this.onScreen && this.configLoading) {
       this.configLoading = false;
@@ -344,7 +341,7 @@ export class DeviceMapState extends Notifier {
         }
       }
     } catch (error) {
-      logError('Không vẽ được vùng: ')(error);
+      logFailure('Không vẽ được vùng: ')(error);
     }
   }
 
@@ -472,8 +469,4 @@ export class DeviceMapState extends Notifier {
     const screen = await handle.toScreenLocations(points.map(normaliseLatLon));
     return screen.map((p) => ({ x: p.x / ratio, y: p.y / ratio }));
   }
-}
-
-function logError(prefix: string): (error: unknown) => void {
-  return (error) => debugLog(prefix + errorKind(error));
 }

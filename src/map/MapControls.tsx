@@ -3,11 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { useShowSnack } from '@/app/ui/SnackHost';
-import { errorKind } from '@/core/errorKind';
+import { logFailure } from '@/core/errorKind';
 import { useListenable } from '@/core/useListenable';
 import type { MapKey } from '@/map/DeviceMapState';
 import { useMapEnvironment } from '@/map/MapEnvironment';
-import { debugLog } from '@/platform/log/debugLog';
 
 export const DEFAULT_FIT_LABEL = 'Căn về thiết bị';
 export const ZOOM_IN_LABEL = 'Phóng to';
@@ -20,7 +19,7 @@ export interface MapControlsProps {
 }
 
 function quietly(work: Promise<unknown>): void {
-  work.catch((error: unknown) => debugLog('Bản đồ: ' + errorKind(error)));
+  work.catch(logFailure('Bản đồ: '));
 }
 
 /** Zoom, fit and my-location buttons for the map behind `mapKey`; hidden while there is no map. */

@@ -1,4 +1,4 @@
-import { ringPoints, type LatLon, type ZoneOverlay } from '@/zones/ZoneGeometry';
+import { METRES_PER_DEGREE, ringPoints, type LatLon, type ZoneOverlay } from '@/zones/ZoneGeometry';
 
 /** Earth's equator length in metres, as the Web-Mercator tile maths uses it. */
 export const EARTH_CIRCUMFERENCE_M = 40075016.686;
@@ -6,8 +6,6 @@ export const EARTH_CIRCUMFERENCE_M = 40075016.686;
 export const EARTH_RADIUS_M = 6371000;
 /** Width of the whole world at zoom 0, in logical px. */
 export const WORLD_TILE_PX = 512;
-/** Metres in one degree of latitude. */
-export const METRES_PER_LATITUDE_DEGREE = 111320;
 /** Below this span (metres) a fit just moves to the first point. */
 export const SHORT_SPAN_M = 300;
 export const SHORT_SPAN_ZOOM = 16;
@@ -42,7 +40,7 @@ export const FIT_PADDING: Padding = { left: 56, top: 56, right: 72, bottom: 56 }
 export function latitudeForInset(lat: number, zoom: number, inset: number): number {
   const metresPerPx =
     (Math.cos((lat * Math.PI) / 180) * EARTH_CIRCUMFERENCE_M) / (2 ** zoom * WORLD_TILE_PX);
-  return lat - ((metresPerPx / METRES_PER_LATITUDE_DEGREE) * inset) / 2;
+  return lat - ((metresPerPx / METRES_PER_DEGREE) * inset) / 2;
 }
 
 function radians(deg: number): number {

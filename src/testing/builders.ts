@@ -1,6 +1,8 @@
+import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import { Device, type DeviceFields } from '@/core/Device';
 import { ExternalTag, type ExternalTagFields } from '@/core/ExternalTag';
 import { LocationFix, type LocationFixFields } from '@/core/LocationFix';
+import type { HttpClient } from '@/platform/http/HttpClient';
 
 /** A fix in Ho Chi Minh City, overridable field by field. */
 export function makeFix(fields: Partial<LocationFixFields> = {}): LocationFix {
@@ -45,4 +47,14 @@ export function makeTag(fields: Partial<ExternalTagFields> = {}): ExternalTag {
     createdAtMs: 1_760_000_000_000,
     ...fields,
   });
+}
+
+/** A client on `http` that holds a session, as after a sign-in. */
+export function makeSignedInClient(
+  http: HttpClient,
+  { baseUrl = 'https://svc.test', token = 'session-1' }: { baseUrl?: string; token?: string } = {},
+): ApiClient {
+  const client = new ApiClient({ baseUrl, http });
+  client.credential = new SessionCredential(token);
+  return client;
 }

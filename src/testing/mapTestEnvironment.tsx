@@ -2,25 +2,16 @@ import type React from 'react';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
-import { MapConfigService, type MapConfigClock } from '@/core/MapConfigService';
+import type { ApiClient } from '@/core/ApiClient';
+import { MapConfigService } from '@/core/MapConfigService';
 import { MapEnvironmentContext, type MapEnvironment } from '@/map/MapEnvironment';
 import { fixedMotionPreference } from '@/platform/motion/reducedMotion';
+import { makeSignedInClient } from '@/testing/builders';
 import { FakeAppLifecycle } from '@/testing/FakeAppLifecycle';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
 import { FakeLocation } from '@/testing/FakeLocation';
 import { FakeMapViewPort } from '@/testing/FakeMapView';
-
-type TimerHandle = ReturnType<typeof setTimeout>;
-
-/** A clock whose timers never fire: map-session renewals are driven by the test. */
-const stillClock = (now: () => number): MapConfigClock => ({
-  now,
-  setTimeout: () => 0 as unknown as TimerHandle,
-  clearTimeout: () => undefined,
-  setInterval: () => 0 as unknown as TimerHandle,
-  clearInterval: () => undefined,
-});
+import { stillMapClock } from '@/testing/stillMapClock';
 
 /** Everything a map needs, faked at the platform seam, with a map-config service of its own. */
 export class FakeMapWorld {
@@ -29,7 +20,7 @@ export class FakeMapWorld {
   readonly lifecycle = new FakeAppLifecycle();
   readonly http = new FakeHttpClient();
   now = 1_000_000;
-  readonly mapConfig = new MapConfigService(stillClock(() => this.now));
+  readonly mapConfig = new MapConfigService(stillMapClock(() => this.now));
   reducedMotion = false;
   private token = 'tok-1';
 
@@ -65,9 +56,7 @@ export class FakeMapWorld {
 
   /** A signed-in client on the fake HTTP seam. */
   client(): ApiClient {
-    const client = new ApiClient({ baseUrl: 'https://svc.test', http: this.http });
-    client.credential = new SessionCredential('session-1');
-    return client;
+    return makeSignedInClient(this.http);
   }
 
   wrap = ({ children }: { children: ReactNode }): React.JSX.Element => (

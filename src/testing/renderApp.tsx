@@ -14,6 +14,7 @@ import { FakeFileSystem } from '@/testing/FakeFileSystem';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
 import { FakeSecureStore } from '@/testing/FakeSecureStore';
 import { FakeWebAuth } from '@/testing/FakeWebAuth';
+import { stillMapClock } from '@/testing/stillMapClock';
 
 export const TEST_ORIGIN = 'https://finder.test';
 export const TEST_IDENTITY_ORIGIN = 'https://id.test';
@@ -22,15 +23,6 @@ export const TEST_IDENTITY_ORIGIN = 'https://id.test';
 export const TEST_SAFE_AREA: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-/** A map-config clock that never fires, so attaching schedules nothing a test has to drain. */
-const stillClock: MapConfigClock = {
-  now: () => Date.now(),
-  setTimeout: () => setTimeout(() => undefined, 0),
-  clearTimeout: (handle) => clearTimeout(handle),
-  setInterval: () => setTimeout(() => undefined, 0),
-  clearInterval: (handle) => clearTimeout(handle),
 };
 
 /** An app state on fakes at every platform seam, as `main` would wire it. */
@@ -57,7 +49,7 @@ export function makeTestWorld(
   const crypto = new FakeCrypto();
   const webAuth = new FakeWebAuth();
   const apiClient = new ApiClient({ baseUrl: TEST_ORIGIN, http });
-  const mapConfig = new MapConfigService(options.mapClock ?? stillClock);
+  const mapConfig = new MapConfigService(options.mapClock ?? stillMapClock());
   const appState = new AppState({
     apiClient,
     fileStore,

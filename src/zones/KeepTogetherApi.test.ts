@@ -1,5 +1,5 @@
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import { ApiException, OfflineException } from '@/core/ApiErrors';
+import { makeSignedInClient } from '@/testing/builders';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
 import {
   createKeepTogetherGroup,
@@ -12,8 +12,7 @@ const reply = { id: 'g/1', name: 'Nhà', members: [] };
 
 function setup() {
   const http = new FakeHttpClient();
-  const api = new ApiClient({ baseUrl: 'https://svc.test', http });
-  api.credential = new SessionCredential('s1');
+  const api = makeSignedInClient(http, { token: 's1' });
   return { http, api };
 }
 

@@ -1,4 +1,4 @@
-import { asJsonObject, isJsonObject, requireInt, type JsonObject } from '@/core/json';
+import { isJsonObject, requireInt, type JsonObject } from '@/core/json';
 
 /** Bit of each weekday in a schedule's days: bit 0 is Monday, bit 6 Sunday. */
 export const MONDAY_TO_FRIDAY = 0b0011111;
@@ -27,11 +27,10 @@ export class GroupSchedule implements GroupScheduleFields {
   /** Null for anything that is not a JSON object; an object must carry all three numbers. */
   static fromJson(json: unknown): GroupSchedule | null {
     if (!isJsonObject(json)) return null;
-    const o = asJsonObject(json, 'schedule');
     return new GroupSchedule({
-      days: requireInt(o, 'days'),
-      fromMin: requireInt(o, 'from_min'),
-      toMin: requireInt(o, 'to_min'),
+      days: requireInt(json, 'days'),
+      fromMin: requireInt(json, 'from_min'),
+      toMin: requireInt(json, 'to_min'),
     });
   }
 

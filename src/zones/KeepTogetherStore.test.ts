@@ -1,12 +1,7 @@
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import { OFFLINE_TEXT } from '@/core/ApiErrors';
-import { JsonFileStore } from '@/core/JsonFileStore';
-import { AccountCache } from '@/devices/AccountCache';
-import { HOME_REFRESH_MS, LinkedDevicesController } from '@/devices/LinkedDevicesController';
+import { HOME_REFRESH_MS } from '@/devices/LinkedDevicesController';
 import { makeDevice } from '@/testing/builders';
-import { FakeAppLifecycle } from '@/testing/FakeAppLifecycle';
-import { FakeFileSystem } from '@/testing/FakeFileSystem';
-import { FakeHttpClient } from '@/testing/FakeHttpClient';
+import { makeDevicesTestWorld } from '@/testing/devicesTestWorld';
 import { GROUP_REFRESH_MS, KeepTogetherStore } from '@/zones/KeepTogetherStore';
 
 const LINKS = '/v1/links';
@@ -22,14 +17,13 @@ function groupJson(id: string, on: boolean, members = ['a', 'b']) {
 }
 
 function setup() {
-  const http = new FakeHttpClient();
-  http.onJson('GET', LINKS, 200, [makeDevice({ deviceId: 'a' }).toJson()]);
+  const {
+    http,
+    apiClient,
+    controller: devices,
+  } = makeDevicesTestWorld([makeDevice({ deviceId: 'a' })]);
   http.onJson('GET', GROUPS, 200, []);
-  const api = new ApiClient({ baseUrl: 'https://svc.test', http });
-  api.credential = new SessionCredential('s1');
-  const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
-  const devices = new LinkedDevicesController(api, cache, new FakeAppLifecycle('resumed'));
-  const store = new KeepTogetherStore(api, devices);
+  const store = new KeepTogetherStore(apiClient, devices);
   const notified = jest.fn();
   store.addListener(notified);
   const links = () => http.requestsTo('GET', LINKS).length;

@@ -21,7 +21,6 @@ export function groupRowTitle(group: KeepTogetherGroup): string {
  * on, it asks the devices poller for fast refreshes so that the members' verdicts stay current.
  */
 export class KeepTogetherStore extends Notifier {
-  readonly refreshPeriodMs = GROUP_REFRESH_MS;
   /** Null until the first load succeeds; later failures keep the last good list. */
   groups: readonly KeepTogetherGroup[] | null = null;
   /** The text of the last failed load, cleared by the next good one. */

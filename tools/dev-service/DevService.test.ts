@@ -1,40 +1,7 @@
-import http from 'node:http';
-
 import { DevService } from './DevService';
 import { s256Challenge } from './pkce';
 import { DEMO_EMAIL } from './seed';
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  json: unknown;
-}
-
-function request(
-  origin: string,
-  method: string,
-  path: string,
-  options: { headers?: Record<string, string>; body?: string } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${origin}${path}`, { method, headers: options.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let json: unknown = null;
-        try {
-          json = text === '' ? null : JSON.parse(text);
-        } catch {
-          json = text;
-        }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, json });
-      });
-    });
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
+import { sendRequest as request } from './sendRequest';
 
 const JSON_HEADERS = { accept: 'application/json', 'content-type': 'application/json' };
 const REDIRECT_URI = 'http://127.0.0.1:5000/auth-callback';

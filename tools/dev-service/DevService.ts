@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 
 import { authorizeErrorPage, authorizePage } from './authorizePage';
 import { isStyleName, mapStyle } from './mapStyle';
@@ -26,12 +25,13 @@ import {
   readUntil,
   scheduleWindowEnd,
 } from './groups';
+import { listen, type Listening } from './listen';
 import {
-  acceptsJson,
   acceptsType,
   type Authorization,
   type BodySpec,
   expectNoBody,
+  isPlainObject,
   type JsonBody,
   parseAuthorization,
   ProtocolError,
@@ -230,12 +230,10 @@ export class DevService {
   private readonly now: () => number;
   private readonly routes: Route[];
   private readonly initialCommandTiming: CommandTiming;
-  private server: http.Server | null = null;
-  private readonly sockets = new Set<Socket>();
+  private listening: Listening | null = null;
   private pending = new Map<string, PendingAuthorization>();
   private codes = new Map<string, IssuedCode>();
   private mapTokens = new Map<string, MapTokenRecord>();
-  private boundOrigin: string | null = null;
 
   constructor(options: DevServiceOptions = {}) {
     this.host = options.host ?? '127.0.0.1';
@@ -251,8 +249,8 @@ export class DevService {
   }
 
   get origin(): string {
-    if (this.boundOrigin === null) throw new Error('the dev service is not started');
-    return this.boundOrigin;
+    if (this.listening === null) throw new Error('the dev service is not started');
+    return this.listening.origin;
   }
 
   get clientIdValue(): string {
@@ -267,30 +265,15 @@ export class DevService {
         res.end();
       });
     });
-    server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, this.host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    this.server = server;
-    const address = server.address() as AddressInfo;
-    this.boundOrigin = `http://${this.host}:${address.port}`;
-    return this.boundOrigin;
+    this.listening = await listen(server, this.port, this.host);
+    return this.listening.origin;
   }
 
   async stop(): Promise<void> {
-    const server = this.server;
-    if (server === null) return;
-    this.server = null;
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    for (const socket of this.sockets) socket.destroy();
-    await closed;
+    const listening = this.listening;
+    if (listening === null) return;
+    this.listening = null;
+    await listening.stop();
   }
 
   /** Back to the seeded world: fresh accounts, no sessions or codes, no fault, empty logs. */
@@ -748,11 +731,9 @@ export class DevService {
       throw new ProtocolError('unexpected_query', `${path} takes no query`);
     }
     const mediaType = route.accepts?.(query) ?? 'application/json';
-    const accepted =
-      mediaType === 'application/json'
-        ? acceptsJson(req.headers.accept)
-        : acceptsType(req.headers.accept, mediaType);
-    if (!accepted) throw new ProtocolError('bad_accept', `expected "accept: ${mediaType}"`);
+    if (!acceptsType(req.headers.accept, mediaType)) {
+      throw new ProtocolError('bad_accept', `expected "accept: ${mediaType}"`);
+    }
     const authorization = parseAuthorization(req.headers.authorization);
     const { session, account } = this.authenticate(route.auth, authorization, method, path);
     const contentType = req.headers['content-type'];
@@ -804,7 +785,7 @@ export class DevService {
         );
       }
       // No device registrations live here: every legacy device token is already gone.
-      throw new ServiceRefusal(404, 'not_found', 'Không tìm thấy thiết bị này.');
+      throw new ServiceRefusal(404, 'not_found', NOT_FOUND_DEVICE);
     }
     if (authorization.kind !== 'session') {
       throw new ProtocolError('bad_authorization', `${path} takes a session ("Session <token>")`);
@@ -1502,9 +1483,7 @@ function findGroup(account: AccountRecord, id: string) {
 function safeParse(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isPlainObject(value) ? value : null;
   } catch {
     return null;
   }

@@ -1,15 +1,7 @@
-import http from 'node:http';
-
 import { DevService } from './DevService';
 import { locationsPage } from './devices';
 import { DEMO_EMAIL, type Fix, SEEDED_PAIRING_CODES } from './seed';
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  text: string;
-  json: unknown;
-}
+import { type Answer, sendRequest } from './sendRequest';
 
 const TOKEN = 'test-session-token-0123456789';
 const AN = 'dv-an-7f3a';
@@ -50,36 +42,15 @@ describe('the stand-in device endpoints', () => {
     json?: unknown,
     headers: Record<string, string> = {},
   ): Promise<Answer> {
-    return new Promise((resolve, reject) => {
-      const body = json === undefined ? undefined : JSON.stringify(json);
-      const req = http.request(
-        `${origin}${path}`,
-        {
-          method,
-          headers: {
-            accept: 'application/json',
-            authorization: `Session ${TOKEN}`,
-            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-            ...headers,
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8');
-            let parsed: unknown = null;
-            try {
-              parsed = text === '' ? null : JSON.parse(text);
-            } catch {
-              parsed = null;
-            }
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: parsed });
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
+    const body = json === undefined ? undefined : JSON.stringify(json);
+    return sendRequest(origin, method, path, {
+      headers: {
+        accept: 'application/json',
+        authorization: `Session ${TOKEN}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...headers,
+      },
+      body,
     });
   }
 

@@ -1,5 +1,13 @@
 /** What the stand-in's devices do: answer commands over time, keep their history, export it. */
-import type { AccountRecord, CommandRecord, CommandWireKind, DeviceRecord, Fix } from './seed';
+import { asciiSlug } from './asciiSlug';
+import {
+  type AccountRecord,
+  type CommandRecord,
+  type CommandWireKind,
+  type DeviceRecord,
+  type Fix,
+  round6,
+} from './seed';
 
 /** How long the stand-in's devices take over a command (ms after it was queued). */
 export interface CommandTiming {
@@ -132,8 +140,8 @@ export function advanceDevices(account: AccountRecord, nowMs: number, timing: Co
     const last = device.history[device.history.length - 1];
     const step = account.commands.indexOf(command) + 1;
     addFix(device, {
-      lat: roundTo6((last?.lat ?? 10.7769) + 0.00012 * Math.sin(step)),
-      lon: roundTo6((last?.lon ?? 106.7009) + 0.00012 * Math.cos(step)),
+      lat: round6((last?.lat ?? 10.7769) + 0.00012 * Math.sin(step)),
+      lon: round6((last?.lon ?? 106.7009) + 0.00012 * Math.cos(step)),
       accuracy_m: 6,
       fix_time_ms: doneAtMs - 1_500,
       received_at_ms: doneAtMs,
@@ -141,10 +149,6 @@ export function advanceDevices(account: AccountRecord, nowMs: number, timing: Co
       battery: last?.battery ?? null,
     });
   }
-}
-
-function roundTo6(value: number): number {
-  return Math.round(value * 1e6) / 1e6;
 }
 
 /**
@@ -174,16 +178,8 @@ export const EXPORT_MEDIA_TYPES: Record<ExportFormatName, string> = {
   csv: 'text/csv',
 };
 
-/** Plain ASCII for a file name: "Điện thoại của An" → "dien-thoai-cua-an". */
 function fileSlug(name: string): string {
-  const slug = name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[đĐ]/g, 'd')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '')
-    .slice(0, 40);
+  const slug = asciiSlug(name, 40);
   return slug === '' ? 'thiet-bi' : slug;
 }
 

@@ -91,11 +91,16 @@ export function readSchedule(value: unknown): GroupSchedule {
   if ([fromMin, toMin].some((minute) => minute < 0 || minute > 1439)) {
     throw new ProtocolError('bad_value', 'from_min and to_min are minutes of the day, 0 to 1439');
   }
-  const length = (((toMin - fromMin) % 1440) + 1440) % 1440;
+  const length = windowLengthMin(fromMin, toMin);
   if (length < 1 || length > MAX_SCHEDULE_WINDOW_MIN) {
     throw new ProtocolError('bad_value', 'a schedule window lasts 1 minute to 12 hours');
   }
   return { days, from_min: fromMin, to_min: toMin };
+}
+
+/** Minutes from `fromMin` to `toMin`, across midnight when `toMin` comes earlier in the day. */
+function windowLengthMin(fromMin: number, toMin: number): number {
+  return (((toMin - fromMin) % 1440) + 1440) % 1440;
 }
 
 /** The end of the scheduled window that holds `nowMs`, or null (windows may cross midnight). */
@@ -108,8 +113,7 @@ export function scheduleWindowEnd(schedule: GroupSchedule, nowMs: number): numbe
     const weekday = (Math.floor(start / DAY_MS) + 3) % 7;
     if ((schedule.days & (1 << weekday)) === 0) continue;
     const from = start + schedule.from_min * MINUTE_MS;
-    const length = (((schedule.to_min - schedule.from_min) % 1440) + 1440) % 1440;
-    const to = from + length * MINUTE_MS;
+    const to = from + windowLengthMin(schedule.from_min, schedule.to_min) * MINUTE_MS;
     if (local >= from && local < to) return to - LOCAL_OFFSET_MS;
   }
   return null;

@@ -73,35 +73,43 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 }
 
 /**
- * Checks a nested JSON object (a member, a schedule) as strictly as a body: only the listed keys,
- * each of its type, the required ones present and, when `order` is set, in that order.
+ * Only the listed keys, each of its type, the required ones present and, when `order` is set, in
+ * that order. `what` names a nested object in the faults; the body itself goes unnamed.
  */
-export function checkObject(value: unknown, spec: BodySpec, what: string): JsonBody {
-  if (!isPlainObject(value)) throw new ProtocolError('bad_value', `${what} must be a JSON object`);
+function checkKeys(value: JsonBody, spec: BodySpec, what: string | null): void {
+  const where = what === null ? '' : ` in ${what}`;
   for (const key of Object.keys(value)) {
     if (!(key in spec.keys)) {
-      throw new ProtocolError('unexpected_key', `unexpected key "${key}" in ${what}`);
+      throw new ProtocolError('unexpected_key', `unexpected key "${key}"${where}`);
     }
   }
   for (const [key, rule] of Object.entries(spec.keys)) {
     if (!(key in value)) {
-      if (rule.required) throw new ProtocolError('missing_key', `missing key "${key}" in ${what}`);
+      if (rule.required) throw new ProtocolError('missing_key', `missing key "${key}"${where}`);
       continue;
     }
     if (!hasType(value[key], rule.type)) {
-      throw new ProtocolError('bad_value', `key "${key}" in ${what} must be ${rule.type}`);
+      throw new ProtocolError('bad_value', `key "${key}"${where} must be ${rule.type}`);
     }
   }
   if (spec.order !== undefined) {
-    const sent = Object.keys(value).filter((key) => key in spec.keys);
-    const wanted = spec.order.filter((key) => key in value);
-    if (sent.join(',') !== wanted.join(',')) {
+    // Optional keys may be left out; the ones sent keep their places.
+    const sent = Object.keys(value).join(',');
+    const wanted = spec.order.filter((key) => key in value).join(',');
+    if (sent !== wanted) {
+      const keys = what === null ? 'keys' : `keys of ${what}`;
       throw new ProtocolError(
         'key_order',
-        `keys of ${what} must come in the order ${spec.order.join(', ')}`,
+        `${keys} must come in the order ${spec.order.join(', ')}`,
       );
     }
   }
+}
+
+/** Checks a nested JSON object (a member, a schedule) as strictly as a body. */
+export function checkObject(value: unknown, spec: BodySpec, what: string): JsonBody {
+  if (!isPlainObject(value)) throw new ProtocolError('bad_value', `${what} must be a JSON object`);
+  checkKeys(value, spec, what);
   return value;
 }
 
@@ -127,31 +135,9 @@ export function readJsonBody(
   } catch {
     throw new ProtocolError('bad_json', 'the body is not JSON text');
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new ProtocolError('bad_json', 'the body must be a JSON object');
-  }
-  const body = parsed as JsonBody;
-  for (const key of Object.keys(body)) {
-    if (!(key in spec.keys)) throw new ProtocolError('unexpected_key', `unexpected key "${key}"`);
-  }
-  for (const [key, rule] of Object.entries(spec.keys)) {
-    if (!(key in body)) {
-      if (rule.required) throw new ProtocolError('missing_key', `missing key "${key}"`);
-      continue;
-    }
-    if (!hasType(body[key], rule.type)) {
-      throw new ProtocolError('bad_value', `key "${key}" must be ${rule.type}`);
-    }
-  }
-  if (spec.order !== undefined) {
-    // Optional keys may be left out; the ones sent keep their places.
-    const sent = Object.keys(body).join(',');
-    const wanted = spec.order.filter((key) => key in body).join(',');
-    if (sent !== wanted) {
-      throw new ProtocolError('key_order', `keys must come in the order ${spec.order.join(', ')}`);
-    }
-  }
-  return body;
+  if (!isPlainObject(parsed)) throw new ProtocolError('bad_json', 'the body must be a JSON object');
+  checkKeys(parsed, spec, null);
+  return parsed;
 }
 
 /** A request that must carry no body: no "content-type" and nothing to read. */
@@ -178,11 +164,6 @@ export function parseAuthorization(header: string | undefined): Authorization {
   }
   const token = match[2] ?? '';
   return match[1] === 'Session' ? { kind: 'session', token } : { kind: 'device', token };
-}
-
-/** Whether an "accept" header admits a JSON reply. */
-export function acceptsJson(accept: string | undefined): boolean {
-  return acceptsType(accept, 'application/json');
 }
 
 export interface QuerySpec {

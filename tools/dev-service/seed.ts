@@ -235,7 +235,8 @@ export function journeyHistory(endMs: number, days = JOURNEY_DAYS): Fix[] {
   return fixes;
 }
 
-function round6(value: number): number {
+/** Degrees to six places (about 10 cm), as a device reports them. */
+export function round6(value: number): number {
   return Math.round(value * 1e6) / 1e6;
 }
 

@@ -1,8 +1,9 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { listen, type Listening } from './listen';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,10 +23,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-export interface StaticServer {
-  origin: string;
-  stop(): Promise<void>;
-}
+export type StaticServer = Listening;
 
 /**
  * Serves an exported web build. Paths that name no file get index.html, so that the app's own
@@ -38,7 +36,6 @@ export async function startStaticServer(options: {
 }): Promise<StaticServer> {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
-  const sockets = new Set<Socket>();
 
   async function fileFor(pathname: string): Promise<string | null> {
     let decoded: string;
@@ -82,21 +79,5 @@ export async function startStaticServer(options: {
       stream.pipe(res);
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolvePromise());
-  });
-  const address = server.address() as AddressInfo;
-  return {
-    origin: `http://${host}:${address.port}`,
-    stop: async () => {
-      const closed = new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
-      for (const socket of sockets) socket.destroy();
-      await closed;
-    },
-  };
+  return listen(server, options.port ?? 0, host);
 }

@@ -12,8 +12,6 @@ import { userErrorText } from '@/core/ApiErrors';
 import type { Notifier } from '@/core/Notifier';
 import { useListenable } from '@/core/useListenable';
 
-export { onSignedIn } from '@/app/auth/onSignedIn';
-
 /**
  * The identity service's host, shown in the login text while the service's configuration has not
  * named it yet. A build setting (EXPO_PUBLIC_IDENTITY_HOST); the configured origin wins. Expo

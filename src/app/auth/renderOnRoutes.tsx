@@ -11,16 +11,14 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { APP_ROUTE, LOGIN_ROUTE, PRIVACY_ROUTE, TERMS_ROUTE } from '@/app/routes';
 import { lightPalette } from '@/app/theme/AppPalette';
 import { buildTheme } from '@/app/theme/buildTheme';
+import { TEST_SAFE_AREA } from '@/testing/renderApp';
 
 const Stack = createNativeStackNavigator<ParamListBase>();
 // No animations: a ticked box would otherwise keep animating after the test's last act().
 const theme = { ...buildTheme(lightPalette), animation: { scale: 0 } };
-const SAFE_AREA = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 export type RoutePages = Record<string, () => React.JSX.Element>;
 
@@ -40,14 +38,14 @@ export function renderOnRoutes(
     ...new Set([
       ...routes,
       ...Object.keys(pages),
-      '/app',
-      '/dang-nhap',
-      '/dieu-khoan',
-      '/quyen-rieng-tu',
+      APP_ROUTE,
+      LOGIN_ROUTE,
+      TERMS_ROUTE,
+      PRIVACY_ROUTE,
     ]),
   ];
   const result = render(
-    <SafeAreaProvider initialMetrics={SAFE_AREA}>
+    <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
       <PaperProvider theme={theme}>
         <NavigationContainer
           ref={navigation}

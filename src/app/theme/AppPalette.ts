@@ -30,57 +30,17 @@ export interface AppPaletteColors {
   readonly inversePrimary: string;
 }
 
-export class AppPalette implements AppPaletteColors {
-  readonly background: string;
-  readonly card: string;
-  readonly cardHighest: string;
-  readonly outlineVariant: string;
-  readonly outline: string;
-  readonly text: string;
-  readonly textBody: string;
-  readonly textMuted: string;
-  readonly primary: string;
-  readonly secondary: string;
-  readonly onPrimary: string;
-  readonly primaryContainer: string;
-  readonly secondaryContainer: string;
-  readonly errorContainer: string;
-  readonly tertiary: string;
-  readonly tertiaryContainer: string;
-  readonly error: string;
-  readonly inversePrimary: string;
-
-  constructor(
-    readonly brightness: Brightness,
-    colors: AppPaletteColors,
-  ) {
-    this.background = colors.background;
-    this.card = colors.card;
-    this.cardHighest = colors.cardHighest;
-    this.outlineVariant = colors.outlineVariant;
-    this.outline = colors.outline;
-    this.text = colors.text;
-    this.textBody = colors.textBody;
-    this.textMuted = colors.textMuted;
-    this.primary = colors.primary;
-    this.secondary = colors.secondary;
-    this.onPrimary = colors.onPrimary;
-    this.primaryContainer = colors.primaryContainer;
-    this.secondaryContainer = colors.secondaryContainer;
-    this.errorContainer = colors.errorContainer;
-    this.tertiary = colors.tertiary;
-    this.tertiaryContainer = colors.tertiaryContainer;
-    this.error = colors.error;
-    this.inversePrimary = colors.inversePrimary;
-    Object.freeze(this);
-  }
-
-  get isDark(): boolean {
-    return this.brightness === 'dark';
-  }
+/** One brightness of the app's look: its colours, frozen. */
+export interface AppPalette extends AppPaletteColors {
+  readonly brightness: Brightness;
+  readonly isDark: boolean;
 }
 
-export const lightPalette = new AppPalette('light', {
+function makePalette(brightness: Brightness, colors: AppPaletteColors): AppPalette {
+  return Object.freeze({ ...colors, brightness, isDark: brightness === 'dark' });
+}
+
+export const lightPalette = makePalette('light', {
   background: '#F2EFEE',
   card: '#FDFBFA',
   cardHighest: '#E8E5E5',
@@ -101,7 +61,7 @@ export const lightPalette = new AppPalette('light', {
   inversePrimary: '#409E94',
 });
 
-export const darkPalette = new AppPalette('dark', {
+export const darkPalette = makePalette('dark', {
   background: '#141716',
   card: '#1D2120',
   cardHighest: '#222625',

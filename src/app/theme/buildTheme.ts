@@ -5,24 +5,7 @@ import type { MD3Colors, MD3Type } from 'react-native-paper/lib/typescript/types
 import type { AppPalette } from '@/app/theme/AppPalette';
 import { BODY_FONT_FAMILY, DISPLAY_FONT_FAMILY, fontFace } from '@/app/theme/fontFaces';
 
-export type TextVariant =
-  | 'displayLarge'
-  | 'displayMedium'
-  | 'displaySmall'
-  | 'headlineLarge'
-  | 'headlineMedium'
-  | 'headlineSmall'
-  | 'titleLarge'
-  | 'titleMedium'
-  | 'titleSmall'
-  | 'labelLarge'
-  | 'labelMedium'
-  | 'labelSmall'
-  | 'bodyLarge'
-  | 'bodyMedium'
-  | 'bodySmall';
-
-const TEXT_VARIANTS: readonly TextVariant[] = [
+const TEXT_VARIANTS = [
   'displayLarge',
   'displayMedium',
   'displaySmall',
@@ -38,7 +21,9 @@ const TEXT_VARIANTS: readonly TextVariant[] = [
   'bodyLarge',
   'bodyMedium',
   'bodySmall',
-];
+] as const;
+
+export type TextVariant = (typeof TEXT_VARIANTS)[number];
 
 /** The styles drawn in the display family; the rest use the body family. */
 const DISPLAY_VARIANTS: ReadonlySet<TextVariant> = new Set<TextVariant>([

@@ -50,16 +50,19 @@ export function openDialog<T>(
   });
 }
 
+function popWith(value: boolean): void {
+  const top = stack[stack.length - 1];
+  if (top !== undefined) closeEntry(top, value);
+}
+
 /** Closes the top dialog with the result true. */
 export function popWithTrue(): void {
-  const top = stack[stack.length - 1];
-  if (top !== undefined) closeEntry(top, true);
+  popWith(true);
 }
 
 /** Closes the top dialog with the result false. */
 export function popWithFalse(): void {
-  const top = stack[stack.length - 1];
-  if (top !== undefined) closeEntry(top, false);
+  popWith(false);
 }
 
 /** Mount once near the root, inside the Paper provider. */

@@ -1,6 +1,8 @@
 import type React from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
+
+import { useStillShown } from '@/app/auth/useStillShown';
 
 export const SNACK_MS = 4000;
 
@@ -30,35 +32,31 @@ export function hideCurrentSnack(): void {
 
 /** `showSnack` bound to the calling component: after it unmounts the function does nothing. */
 export function useShowSnack(): (text: string, durationMs?: number) => void {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback((text: string, durationMs?: number) => {
-    if (mounted.current) showSnack(text, durationMs);
-  }, []);
+  const stillShown = useStillShown();
+  return useCallback(
+    (text: string, durationMs?: number) => {
+      if (stillShown()) showSnack(text, durationMs);
+    },
+    [stillShown],
+  );
 }
 
 /** Mount once near the root, inside the Paper provider. */
 export function SnackHost(): React.JSX.Element | null {
   const [queue, setQueue] = useState<Snack[]>([]);
+  const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
 
   useEffect(() => {
     const mine = (snack: Snack) => setQueue((q) => [...q, snack]);
-    const hide = () => setQueue((q) => q.slice(1));
     deliver = mine;
-    hideCurrent = hide;
+    hideCurrent = dismiss;
     return () => {
       if (deliver === mine) deliver = null;
-      if (hideCurrent === hide) hideCurrent = null;
+      if (hideCurrent === dismiss) hideCurrent = null;
     };
-  }, []);
+  }, [dismiss]);
 
   const current = queue[0];
-  const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
   if (current === undefined) return null;
   // Keyed by snack so that each one gets its own full duration.
   return (

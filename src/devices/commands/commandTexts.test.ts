@@ -1,6 +1,6 @@
 import type { CommandKind } from '@/core/CommandRecord';
 import { CommandRecord } from '@/core/CommandRecord';
-import { makeCommand } from '@/devices/commands/CommandTestScreen';
+import { makeCommand } from '@/testing/CommandTestScreen';
 import {
   commandReasonText,
   commandResultText,

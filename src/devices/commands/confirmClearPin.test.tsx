@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost } from '@/app/ui/DialogHost';
-import { CommandTestScreen, makeCommand } from '@/devices/commands/CommandTestScreen';
+import { CommandTestScreen, makeCommand } from '@/testing/CommandTestScreen';
 import { confirmClearPin } from '@/devices/commands/confirmClearPin';
 
 const COMMANDS = '/v1/devices/dev-1/commands';

@@ -1,6 +1,6 @@
 import type { CommandRecordFields } from '@/core/CommandRecord';
 import { OFFLINE_SHORT_TEXT } from '@/core/ApiErrors';
-import { CommandTestScreen, makeCommand } from '@/devices/commands/CommandTestScreen';
+import { CommandTestScreen, makeCommand } from '@/testing/CommandTestScreen';
 import { LOCATE_TIMEOUT_TEXT, sentCommandText } from '@/devices/commands/commandTexts';
 import { POLL_LIMIT } from '@/devices/commands/pollCommand';
 import { sendCommand } from '@/devices/commands/sendCommand';

@@ -8,7 +8,7 @@ import { useShowSnack } from '@/app/ui/SnackHost';
 import type { ApiClient } from '@/core/ApiClient';
 import type { CommandKind } from '@/core/CommandRecord';
 import type { Device } from '@/core/Device';
-import { errorKind } from '@/core/errorKind';
+import { logFailure } from '@/core/errorKind';
 import { useListenable } from '@/core/useListenable';
 import { confirmClearPin } from '@/devices/commands/confirmClearPin';
 import { sendCommand } from '@/devices/commands/sendCommand';
@@ -26,7 +26,7 @@ import { RecentRequestsList } from '@/devices/device/RecentRequestsList';
 import { RemoteLockRow } from '@/devices/device/RemoteLockRow';
 import { SelectionChip } from '@/devices/device/SelectionChip';
 import { openDirections } from '@/devices/home/directions';
-import { DEVICE_REFRESH_MS, type LinkedDevicesController } from '@/devices/LinkedDevicesController';
+import type { LinkedDevicesController } from '@/devices/LinkedDevicesController';
 import { renameDevice } from '@/devices/manage/renameDevice';
 import { toggleLost } from '@/devices/manage/toggleLost';
 import { unlinkDevice } from '@/devices/manage/unlinkDevice';
@@ -35,7 +35,6 @@ import { MapKey } from '@/map/DeviceMapState';
 import { MapShell, type ShellSheetControl } from '@/map/MapShell';
 import { urlLauncher } from '@/platform/links/urlLauncher';
 import type { UrlLauncher } from '@/platform/links/UrlLauncher';
-import { debugLog } from '@/platform/log/debugLog';
 import type { ZoneOverlay } from '@/zones/ZoneGeometry';
 
 /** The device screen's own blocks, drawn here and placed in the sheet by its host. */
@@ -65,7 +64,7 @@ export interface DeviceScreenProps {
   readonly extrasBuilder: DeviceExtrasBuilder;
   readonly zoneRings: readonly ZoneOverlay[];
   readonly devices: LinkedDevicesController;
-  /** ms. */
+  /** ms; the device screen's own period unless a test asks otherwise. */
   readonly refreshPeriodMs?: number;
   readonly sheetBuilder: DeviceSheetBuilder;
   /** Pops the page. */
@@ -76,9 +75,7 @@ export interface DeviceScreenProps {
 
 // A flow that fails outside the service calls (no dialog host, say) has nobody left to tell.
 function runFlow(what: string, flow: Promise<void>): void {
-  flow.catch((error: unknown) => {
-    debugLog(`${what}: ${errorKind(error)}`);
-  });
+  flow.catch(logFailure(`${what}: `));
 }
 
 /** One linked device: its map, and in the sheet its status, actions and history. */
@@ -89,7 +86,7 @@ export function DeviceScreen({
   extrasBuilder,
   zoneRings,
   devices,
-  refreshPeriodMs = DEVICE_REFRESH_MS,
+  refreshPeriodMs,
   sheetBuilder,
   closePage,
   launcher = urlLauncher,

@@ -1,14 +1,8 @@
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import { ApiException, OFFLINE_SHORT_TEXT, OfflineException } from '@/core/ApiErrors';
 import type { Device } from '@/core/Device';
-import { JsonFileStore } from '@/core/JsonFileStore';
-import { AccountCache } from '@/devices/AccountCache';
 import { DeviceScreenState } from '@/devices/device/DeviceScreenState';
-import { LinkedDevicesController } from '@/devices/LinkedDevicesController';
 import { makeDevice, makeFix } from '@/testing/builders';
-import { FakeAppLifecycle } from '@/testing/FakeAppLifecycle';
-import { FakeFileSystem } from '@/testing/FakeFileSystem';
-import { FakeHttpClient } from '@/testing/FakeHttpClient';
+import { makeDevicesTestWorld } from '@/testing/devicesTestWorld';
 
 const LOCATIONS = '/v1/devices/dev-1/locations';
 const COMMANDS = '/v1/devices/dev-1/commands';
@@ -16,19 +10,7 @@ const OLD_FIX = makeFix({ fixTimeMs: 1_000, accuracyM: 50 });
 const NEW_FIX = makeFix({ fixTimeMs: 2_000, accuracyM: 5 });
 
 function world(links: readonly Device[] = [makeDevice()]) {
-  const http = new FakeHttpClient();
-  const apiClient = new ApiClient({ baseUrl: 'https://svc.test', http });
-  apiClient.credential = new SessionCredential('s1');
-  const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
-  const devices = new LinkedDevicesController(apiClient, cache, new FakeAppLifecycle('resumed'));
-  const setLinks = (list: readonly Device[]) =>
-    http.onJson(
-      'GET',
-      '/v1/links',
-      200,
-      list.map((d) => d.toJson()),
-    );
-  setLinks(links);
+  const { http, apiClient, cache, controller: devices, setLinks } = makeDevicesTestWorld(links);
   http.onJson('GET', LOCATIONS, 200, []);
   http.onJson('GET', COMMANDS, 200, []);
   const snacks: string[] = [];

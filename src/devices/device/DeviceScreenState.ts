@@ -4,11 +4,12 @@ import type { CommandRecord } from '@/core/CommandRecord';
 import type { Device } from '@/core/Device';
 import type { LocationFix } from '@/core/LocationFix';
 import { Notifier } from '@/core/Notifier';
-import type { AccountCache } from '@/devices/AccountCache';
+import { SingleFlight } from '@/core/SingleFlight';
+import { type AccountCache, HISTORY_LIMIT } from '@/devices/AccountCache';
 import type { CommandContext } from '@/devices/commands/CommandContext';
 import { CommandPollTimers } from '@/devices/commands/CommandPollTimers';
 import { fetchCommands } from '@/devices/commands/fetchCommands';
-import { DEVICE_HISTORY_LIMIT, fetchLocations } from '@/devices/device/fetchLocations';
+import { fetchLocations } from '@/devices/device/fetchLocations';
 import {
   DEVICE_REFRESH_MS,
   type LinkedDevicesController,
@@ -37,6 +38,28 @@ export interface DeviceScreenStateInputs {
 }
 
 const NO_UI: DeviceScreenUi = { showSnack: () => undefined, closePage: () => undefined };
+
+/**
+ * What the action runner says: `successText` once the action is done, then the devices list is
+ * refreshed; a refusal or a lost connection is told in a snack, any other failure reaches the
+ * caller.
+ */
+export async function reportDeviceAction(
+  action: () => Promise<unknown>,
+  successText: string,
+  snack: (text: string) => void,
+  refreshLinks: () => Promise<void>,
+): Promise<void> {
+  try {
+    await action();
+    snack(successText);
+    await refreshLinks();
+  } catch (error) {
+    if (error instanceof ApiException) snack(error.message);
+    else if (error instanceof OfflineException) snack(OFFLINE_SHORT_TEXT);
+    else throw error;
+  }
+}
 
 /**
  * What one device screen shows and does, without React: the current device record, its history
@@ -69,8 +92,7 @@ export class DeviceScreenState
   private subscription: RefreshSubscription | null = null;
   private started = false;
   private closed = false;
-  private detailRunning: Promise<void> | null = null;
-  private detailQueued: Promise<void> | null = null;
+  private readonly detail = new SingleFlight(() => this.loadDetail());
 
   constructor({
     apiClient,
@@ -163,13 +185,12 @@ export class DeviceScreenState
     this.busy = true;
     this.changed();
     try {
-      await action();
-      this.snackIfMounted(successText);
-      await this.devices.refreshLinks();
-    } catch (error) {
-      if (error instanceof ApiException) this.snackIfMounted(error.message);
-      else if (error instanceof OfflineException) this.snackIfMounted(OFFLINE_SHORT_TEXT);
-      else throw error;
+      await reportDeviceAction(
+        action,
+        successText,
+        (text) => this.snackIfMounted(text),
+        () => this.devices.refreshLinks(),
+      );
     } finally {
       this.busy = false;
       this.changed();
@@ -184,25 +205,15 @@ export class DeviceScreenState
    * history on screen and in the cache.
    */
   refreshDeviceDetail(): Promise<void> {
-    if (this.detailRunning === null) {
-      this.detailRunning = this.loadDetail().finally(() => {
-        this.detailRunning = null;
-      });
-      return this.detailRunning;
-    }
-    if (this.detailQueued !== null) return this.detailQueued;
-    this.detailQueued = this.detailRunning.then(() => {
-      this.detailQueued = null;
-      return this.refreshDeviceDetail();
-    });
-    return this.detailQueued;
+    return this.detail.request();
   }
 
   private async loadDetail(): Promise<void> {
     if (!this.isShown()) return;
     const deviceId = this.openedDevice.deviceId;
     try {
-      const fixes = await fetchLocations(this.apiClient, deviceId, DEVICE_HISTORY_LIMIT);
+      // As many fixes as the cache keeps.
+      const fixes = await fetchLocations(this.apiClient, deviceId, HISTORY_LIMIT);
       const list = await fetchCommands(this.apiClient, deviceId);
       await this.cache.cacheHistory(deviceId, fixes);
       if (!this.isShown()) return;

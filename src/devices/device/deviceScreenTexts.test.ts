@@ -1,4 +1,4 @@
-import { makeCommand } from '@/devices/commands/CommandTestScreen';
+import { makeCommand } from '@/testing/CommandTestScreen';
 import {
   actionBarEnabled,
   deviceMarkers,

@@ -2,9 +2,6 @@ import type { ApiClient } from '@/core/ApiClient';
 import { deviceLocationsPath, withQuery } from '@/core/endpoints';
 import { LocationFix } from '@/core/LocationFix';
 
-/** Fixes the device screen asks for: the same as the cache keeps. */
-export const DEVICE_HISTORY_LIMIT = 200;
-
 /**
  * The device's fixes as the service lists them (newest first): GET …/locations with "limit" and,
  * only when given, "since_ms" and "before_ms", in that order. Times are ms since the epoch and go

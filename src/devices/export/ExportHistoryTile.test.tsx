@@ -3,12 +3,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SnackHost } from '@/app/ui/SnackHost';
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import { ExportHistoryTile } from '@/devices/export/ExportHistoryTile';
 import { captureDebugLog } from '@/testing/captureDebugLog';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
 import { FakeShare } from '@/testing/FakeShare';
-import { makeDevice } from '@/testing/builders';
+import { makeDevice, makeSignedInClient } from '@/testing/builders';
 import { TEST_SAFE_AREA } from '@/testing/renderApp';
 
 const EXPORT = /^\/v1\/devices\/dev%2F42abcdef\/locations\/export/;
@@ -16,8 +15,7 @@ const device = makeDevice({ deviceId: 'dev/42abcdef' });
 
 function setUp() {
   const http = new FakeHttpClient();
-  const apiClient = new ApiClient({ baseUrl: 'https://finder.test', http });
-  apiClient.credential = new SessionCredential('s-token');
+  const apiClient = makeSignedInClient(http, { baseUrl: 'https://finder.test', token: 's-token' });
   const share = new FakeShare();
   render(
     <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>

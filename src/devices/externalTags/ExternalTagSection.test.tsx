@@ -3,14 +3,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost } from '@/app/ui/DialogHost';
 import { SnackHost } from '@/app/ui/SnackHost';
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import { OFFLINE_TEXT } from '@/core/ApiErrors';
 import { JsonFileStore } from '@/core/JsonFileStore';
 import { AccountCache } from '@/devices/AccountCache';
 import { ExternalTagStore } from '@/devices/ExternalTagStore';
 import { ExternalTagSection } from '@/devices/externalTags/ExternalTagSection';
 import { TAG_TEXTS } from '@/devices/externalTags/tagTexts';
-import { makeTag } from '@/testing/builders';
+import { makeSignedInClient, makeTag } from '@/testing/builders';
 import { FakeAppLifecycle } from '@/testing/FakeAppLifecycle';
 import { FakeFileSystem } from '@/testing/FakeFileSystem';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
@@ -22,8 +21,7 @@ const wallet = makeTag({ id: 't2', name: 'Ví', network: 'find_my' });
 
 async function setup(tags: ReturnType<typeof makeTag>[]) {
   const http = new FakeHttpClient();
-  const api = new ApiClient({ baseUrl: 'https://svc.test', http });
-  api.credential = new SessionCredential('s1');
+  const api = makeSignedInClient(http, { token: 's1' });
   const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
   await cache.setExternalTags(tags);
   const store = new ExternalTagStore(api, cache, new FakeAppLifecycle());

@@ -3,7 +3,6 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost } from '@/app/ui/DialogHost';
 import { SnackHost } from '@/app/ui/SnackHost';
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import { OFFLINE_TEXT } from '@/core/ApiErrors';
 import type { ExternalTag } from '@/core/ExternalTag';
 import { JsonFileStore } from '@/core/JsonFileStore';
@@ -11,7 +10,7 @@ import { AccountCache } from '@/devices/AccountCache';
 import { ExternalTagStore } from '@/devices/ExternalTagStore';
 import { showTagEditor, showTagRename } from '@/devices/externalTags/TagEditorDialog';
 import { TAG_TEXTS } from '@/devices/externalTags/tagTexts';
-import { makeTag } from '@/testing/builders';
+import { makeSignedInClient, makeTag } from '@/testing/builders';
 import { FakeAppLifecycle } from '@/testing/FakeAppLifecycle';
 import { FakeFileSystem } from '@/testing/FakeFileSystem';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
@@ -21,8 +20,7 @@ const keys = makeTag({ id: 't1', name: 'Chìa khoá' });
 
 function setup() {
   const http = new FakeHttpClient();
-  const api = new ApiClient({ baseUrl: 'https://svc.test', http });
-  api.credential = new SessionCredential('s1');
+  const api = makeSignedInClient(http, { token: 's1' });
   const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
   const store = new ExternalTagStore(api, cache, new FakeAppLifecycle());
   render(

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { AppText } from '@/app/ui/AppText';
+import { confirmDialog } from '@/app/ui/confirmDialog';
 import { openDialog } from '@/app/ui/DialogHost';
 import type { ExternalTag } from '@/core/ExternalTag';
 import { removeText, removeTitle, TAG_TEXTS } from '@/devices/externalTags/tagTexts';
@@ -27,22 +28,13 @@ export async function showFindMyNotice(name: string): Promise<void> {
 }
 
 /** True only when the user chose to remove the tag. */
-export async function confirmRemoveTag(tag: ExternalTag): Promise<boolean> {
-  const answer = await openDialog<boolean>((close) => (
-    <>
-      <Dialog.Title>{removeTitle(tag.name)}</Dialog.Title>
-      <Dialog.Content>
-        <AppText variant="bodyMedium">{removeText(tag.network)}</AppText>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>{TAG_TEXTS.cancel}</Button>
-        <Button mode="contained" onPress={() => close(true)}>
-          {TAG_TEXTS.removeConfirm}
-        </Button>
-      </Dialog.Actions>
-    </>
-  ));
-  return answer === true;
+export function confirmRemoveTag(tag: ExternalTag): Promise<boolean> {
+  return confirmDialog({
+    title: removeTitle(tag.name),
+    text: removeText(tag.network),
+    cancel: TAG_TEXTS.cancel,
+    confirm: TAG_TEXTS.removeConfirm,
+  });
 }
 
 const styles = StyleSheet.create({

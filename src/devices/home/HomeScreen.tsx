@@ -8,7 +8,7 @@ import { useAppTheme } from '@/app/theme/useAppTheme';
 import { useShowSnack } from '@/app/ui/SnackHost';
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
-import { errorKind } from '@/core/errorKind';
+import { logFailure } from '@/core/errorKind';
 import { useListenable } from '@/core/useListenable';
 import type { AccountCache } from '@/devices/AccountCache';
 import { showTagEditor } from '@/devices/externalTags/TagEditorDialog';
@@ -32,7 +32,6 @@ import type { AppLifecycle } from '@/platform/lifecycle/AppLifecycle';
 import { appLifecycle } from '@/platform/lifecycle/appLifecycle';
 import { urlLauncher } from '@/platform/links/urlLauncher';
 import type { UrlLauncher } from '@/platform/links/UrlLauncher';
-import { debugLog } from '@/platform/log/debugLog';
 import type { KeepTogetherStore } from '@/zones/KeepTogetherStore';
 
 /** A section the home shell makes for one device's sheet ("Tìm gần" tile, notifications banner). */
@@ -150,9 +149,7 @@ export function HomeScreen({
   );
 
   const run = useCallback((what: string, flow: Promise<void>) => {
-    flow.catch((error: unknown) => {
-      debugLog(`${what}: ${errorKind(error)}`);
-    });
+    flow.catch(logFailure(`${what}: `));
   }, []);
   const onAdd = useCallback(() => run('Không thêm được', state.addFromHome(ui)), [run, state, ui]);
   const onOpenDevice = useCallback(

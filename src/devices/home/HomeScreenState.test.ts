@@ -1,11 +1,10 @@
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import type { ExternalTag } from '@/core/ExternalTag';
 import { JsonFileStore } from '@/core/JsonFileStore';
 import { AccountCache } from '@/devices/AccountCache';
 import type { AddChoice } from '@/devices/home/AddChoice';
 import { HomeScreenState, type HomeUi } from '@/devices/home/HomeScreenState';
-import { makeDevice, makeTag } from '@/testing/builders';
+import { makeDevice, makeSignedInClient, makeTag } from '@/testing/builders';
 import { FakeAppLifecycle } from '@/testing/FakeAppLifecycle';
 import { FakeFileSystem } from '@/testing/FakeFileSystem';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
@@ -26,8 +25,7 @@ function setup() {
     .onJson('GET', LINKS, 200, [makeDevice({ deviceId: 'a' }).toJson()])
     .onJson('GET', TAGS, 200, [])
     .onJson('GET', GROUPS, 200, [activeGroup]);
-  const apiClient = new ApiClient({ baseUrl: 'https://svc.test', http });
-  apiClient.credential = new SessionCredential('s1');
+  const apiClient = makeSignedInClient(http, { token: 's1' });
   const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
   const lifecycle = new FakeAppLifecycle('resumed');
   const state = new HomeScreenState({ apiClient, cache, lifecycle });

@@ -1,17 +1,15 @@
-import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type React from 'react';
 import { useCallback } from 'react';
 
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import { PageRequests } from '@/devices/home/pageRequests';
-import { usePageRequest } from '@/devices/home/usePageRequest';
+import { pushPageRequest, usePageRequest } from '@/devices/home/usePageRequest';
 import { PairingScreen } from '@/finder/pairing/PairingScreen';
 import type { ScannerViewBuilder } from '@/finder/pairing/QrScanView';
 
 export const PAIRING_ROUTE = '/ghep-thiet-bi';
-
-export type PairingRouteParams = { request?: string } | undefined;
 
 export interface PairingPageInputs {
   readonly apiClient: ApiClient;
@@ -26,9 +24,7 @@ export function openPairingPage(
   navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>,
   inputs: PairingPageInputs,
 ): Promise<Device | null> {
-  const { id, result } = pairingRequests.open(inputs);
-  navigation.dispatch(StackActions.push(PAIRING_ROUTE, { request: id }));
-  return result;
+  return pushPageRequest(navigation, pairingRequests, PAIRING_ROUTE, inputs);
 }
 
 /** The stack's page around the pairing screen; it hands the linked device back to its pusher. */

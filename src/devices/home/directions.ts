@@ -1,3 +1,4 @@
+import { withQuery } from '@/core/endpoints';
 import { errorKind } from '@/core/errorKind';
 import { WEB_MAPS_HOST } from '@/devices/externalTags/tagTexts';
 import type { UrlLauncher } from '@/platform/links/UrlLauncher';
@@ -31,14 +32,11 @@ export function shortestDecimal(n: number): string {
 
 /** Driving directions to a point on the public web maps, which the maps app also takes. */
 export function directionsUri(lat: number, lon: number): string {
-  const query = [
-    ['api', '1'],
-    ['destination', `${shortestDecimal(lat)},${shortestDecimal(lon)}`],
-    ['travelmode', 'driving'],
-  ]
-    .map(([key, value]) => `${key}=${encodeURIComponent(value ?? '')}`)
-    .join('&');
-  return `https://${WEB_MAPS_HOST}${DIRECTIONS_PATH}?${query}`;
+  return withQuery(`https://${WEB_MAPS_HOST}${DIRECTIONS_PATH}`, {
+    api: '1',
+    destination: `${shortestDecimal(lat)},${shortestDecimal(lon)}`,
+    travelmode: 'driving',
+  });
 }
 
 /**

@@ -11,6 +11,22 @@ import { useCallback, useEffect } from 'react';
 import { APP_ROUTE } from '@/app/routes';
 import type { PageRequests } from '@/devices/home/pageRequests';
 
+/**
+ * Pushes `route` for a result: the page gets only the request id (and `params`, plain data) in its
+ * route and finds its inputs through `requests`. Null when the page closed without a result.
+ */
+export function pushPageRequest<Inputs, Result>(
+  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>,
+  requests: PageRequests<Inputs, Result>,
+  route: string,
+  inputs: Inputs,
+  params: Readonly<Record<string, string>> = {},
+): Promise<Result | null> {
+  const { id, result } = requests.open(inputs);
+  navigation.dispatch(StackActions.push(route, { request: id, ...params }));
+  return result;
+}
+
 export interface PageRequest<Inputs, Result> {
   readonly id: string | undefined;
   /** Null when the page was opened from an old address: nobody waits for it. */

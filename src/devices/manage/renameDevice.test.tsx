@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { DialogHost } from '@/app/ui/DialogHost';
 import type { Device } from '@/core/Device';
-import { CommandTestScreen } from '@/devices/commands/CommandTestScreen';
+import { CommandTestScreen } from '@/testing/CommandTestScreen';
 import { ALIAS_MAX_LENGTH, RENAME_TEXTS } from '@/devices/manage/manageTexts';
 import { renameDevice } from '@/devices/manage/renameDevice';
 import { makeDevice } from '@/testing/builders';

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '@/app/ui/DialogHost';
 import { OFFLINE_SHORT_TEXT } from '@/core/ApiErrors';
 import type { DeviceFields } from '@/core/Device';
-import { CommandTestScreen } from '@/devices/commands/CommandTestScreen';
+import { CommandTestScreen } from '@/testing/CommandTestScreen';
 import { LOST_MESSAGE_MAX_LENGTH, LOST_TEXTS } from '@/devices/manage/manageTexts';
 import { toggleLost } from '@/devices/manage/toggleLost';
 import { makeDevice } from '@/testing/builders';

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost } from '@/app/ui/DialogHost';
 import { OFFLINE_SHORT_TEXT } from '@/core/ApiErrors';
-import { CommandTestScreen } from '@/devices/commands/CommandTestScreen';
+import { CommandTestScreen } from '@/testing/CommandTestScreen';
 import { UNLINK_TEXTS } from '@/devices/manage/manageTexts';
 import { unlinkDevice } from '@/devices/manage/unlinkDevice';
 import { makeDevice } from '@/testing/builders';

@@ -1,6 +1,6 @@
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import { PairingController } from '@/finder/pairing/PairingController';
+import { makeSignedInClient } from '@/testing/builders';
 import { captureDebugLog } from '@/testing/captureDebugLog';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
 
@@ -8,8 +8,7 @@ const DEVICE_REPLY = { device_id: 'dev-9', name: 'Xe máy', platform: 'android',
 
 function setUp() {
   const http = new FakeHttpClient();
-  const client = new ApiClient({ baseUrl: 'https://finder.test', http });
-  client.credential = new SessionCredential('s3cret');
+  const client = makeSignedInClient(http, { baseUrl: 'https://finder.test', token: 's3cret' });
   const controller = new PairingController(client);
   const linked: Device[] = [];
   controller.setOnLinked((device) => linked.push(device));

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import { MapConfigService } from '@/core/MapConfigService';
 import { PairingScreen } from '@/finder/pairing/PairingScreen';
 import { qrScanViewBuilder } from '@/finder/pairing/QrScanView';
+import { makeSignedInClient } from '@/testing/builders';
 import { captureDebugLog } from '@/testing/captureDebugLog';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
 import { FAKE_CAMERA_TEXT, FakeQrScanner } from '@/testing/FakeQrScanner';
@@ -22,8 +22,7 @@ async function settle(): Promise<void> {
 
 async function renderScreen(options: { scanner?: FakeQrScanner | null } = {}) {
   const http = new FakeHttpClient();
-  const client = new ApiClient({ baseUrl: 'https://finder.test', http });
-  client.credential = new SessionCredential('s3cret');
+  const client = makeSignedInClient(http, { baseUrl: 'https://finder.test', token: 's3cret' });
   const scanner = options.scanner === undefined ? new FakeQrScanner() : options.scanner;
   const linked: Device[] = [];
   const view = render(

@@ -145,8 +145,6 @@ export function PairingScreen({
   );
 }
 
-const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { alignItems: 'center', padding: 16, paddingBottom: 48 },
@@ -158,7 +156,7 @@ const styles = StyleSheet.create({
     borderRadius: SCAN_VIEW_RADIUS,
     overflow: 'hidden',
   },
-  veil: { ...FILL, backgroundColor: BUSY_VEIL },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: BUSY_VEIL },
   scanError: { marginTop: 8 },
   orType: { marginTop: 24, marginBottom: 8 },
   codeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 16 },

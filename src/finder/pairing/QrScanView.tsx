@@ -109,11 +109,9 @@ export function qrScanViewBuilder(scanner: QrScanner = qrScanner): ScannerViewBu
   };
 }
 
-const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
-
 const styles = StyleSheet.create({
   view: { flex: 1, backgroundColor: '#000000' },
-  frameLayer: { ...FILL, alignItems: 'center', justifyContent: 'center' },
+  frameLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   frame: {
     width: SCAN_FRAME_WIDTH,
     aspectRatio: 1,
@@ -122,7 +120,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
   },
   unavailable: {
-    ...FILL,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

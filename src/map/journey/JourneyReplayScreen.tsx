@@ -16,7 +16,7 @@ import {
 import { AppText } from '@/app/ui/AppText';
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
-import { errorKind } from '@/core/errorKind';
+import { logFailure } from '@/core/errorKind';
 import type { LocationFix } from '@/core/LocationFix';
 import { useListenable } from '@/core/useListenable';
 import { DeviceMap } from '@/map/DeviceMap';
@@ -38,7 +38,6 @@ import {
   journeyTitle,
 } from '@/map/journey/journeyTexts';
 import { stopLabel } from '@/map/journey/stopLabel';
-import { debugLog } from '@/platform/log/debugLog';
 import type { LatLon, ZoneOverlay } from '@/zones/ZoneGeometry';
 
 /** Logical px. */
@@ -70,9 +69,7 @@ export function journeyStopMarkers(
 
 function quietly(work: Promise<void>): void {
   // The controller turns load failures into its error text; anything else is only worth a line.
-  work.catch((error: unknown) => {
-    debugLog(`Hành trình: ${errorKind(error)}`);
-  });
+  work.catch(logFailure('Hành trình: '));
 }
 
 /** Replays where one device went: the track, its stops and a walk through its fixes. */

@@ -1,11 +1,10 @@
 import type { LocationFix } from '@/core/LocationFix';
+import { EARTH_RADIUS_M } from '@/map/cameraMath';
 
 /** A run of fixes counts as one place while it stays this close to its first fix, in metres. */
 export const STOP_RADIUS_M = 50;
 /** A place is a stop once the device stayed this long, in ms (5 minutes). */
 export const STOP_MIN_MS = 300_000;
-/** Twice the earth's mean radius (6 371 km), in metres. */
-const EARTH_DIAMETER_M = 12_742_000;
 
 /** A place where the device stayed at least 5 minutes. */
 export class JourneyStop {
@@ -35,7 +34,7 @@ export function haversineMeters(lat1: number, lon1: number, lat2: number, lon2: 
   const dLambda = radians(lon2 - lon1);
   const h = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
   // Rounding can push h a hair above 1 for antipodes; asin would give NaN.
-  return EARTH_DIAMETER_M * Math.asin(Math.sqrt(Math.min(1, h)));
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
 }
 
 /**

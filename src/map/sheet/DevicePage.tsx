@@ -1,23 +1,15 @@
-import {
-  StackActions,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type React from 'react';
 import { useCallback } from 'react';
 
 import type { Device } from '@/core/Device';
 import type { DevicePageOpener } from '@/devices/home/HomeScreen';
 import { PageRequests } from '@/devices/home/pageRequests';
-import { usePageRequest } from '@/devices/home/usePageRequest';
+import { pushPageRequest, usePageRequest } from '@/devices/home/usePageRequest';
 import { DeviceScreenHost, type DeviceScreenHostInputs } from '@/map/sheet/DeviceScreenHost';
 import { openJourneyReplay } from '@/map/sheet/JourneyPage';
 
 export const DEVICE_ROUTE = '/thiet-bi';
-
-/** Plain data only: the web build writes the parameters into the address. */
-export type DeviceRouteParams = { request?: string; device?: string } | undefined;
 
 /** The device pages that are open, by request id; their services stay out of the address. */
 export const deviceRequests = new PageRequests<DeviceScreenHostInputs, true>('device');
@@ -29,11 +21,9 @@ export async function openDevicePage(
   navigation: Navigation,
   inputs: DeviceScreenHostInputs,
 ): Promise<void> {
-  const { id, result } = deviceRequests.open(inputs);
-  navigation.dispatch(
-    StackActions.push(DEVICE_ROUTE, { request: id, device: inputs.device.deviceId }),
-  );
-  await result;
+  await pushPageRequest(navigation, deviceRequests, DEVICE_ROUTE, inputs, {
+    device: inputs.device.deviceId,
+  });
 }
 
 /** `openDevicePage` bound to the calling screen's navigator, as the home screen takes it. */

@@ -6,7 +6,7 @@ import { SNACK_MS, SnackHost } from '@/app/ui/SnackHost';
 import type { Device } from '@/core/Device';
 import { JsonFileStore } from '@/core/JsonFileStore';
 import { AccountCache } from '@/devices/AccountCache';
-import { makeCommand } from '@/devices/commands/CommandTestScreen';
+import { makeCommand } from '@/testing/CommandTestScreen';
 import { LinkedDevicesController } from '@/devices/LinkedDevicesController';
 import { DeviceScreenHost } from '@/map/sheet/DeviceScreenHost';
 import { makeDevice, makeFix } from '@/testing/builders';

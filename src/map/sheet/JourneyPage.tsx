@@ -1,16 +1,13 @@
-import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type React from 'react';
 
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import { PageRequests } from '@/devices/home/pageRequests';
-import { usePageRequest } from '@/devices/home/usePageRequest';
+import { pushPageRequest, usePageRequest } from '@/devices/home/usePageRequest';
 import { JourneyReplayScreen } from '@/map/journey/JourneyReplayScreen';
 
 export const JOURNEY_ROUTE = '/hanh-trinh';
-
-/** Plain data only: the web build writes the parameters into the address. */
-export type JourneyRouteParams = { request?: string; device?: string } | undefined;
 
 export interface JourneyPageInputs {
   readonly apiClient: ApiClient;
@@ -25,11 +22,9 @@ export async function openJourneyReplay(
   navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>,
   inputs: JourneyPageInputs,
 ): Promise<void> {
-  const { id, result } = journeyRequests.open(inputs);
-  navigation.dispatch(
-    StackActions.push(JOURNEY_ROUTE, { request: id, device: inputs.device.deviceId }),
-  );
-  await result;
+  await pushPageRequest(navigation, journeyRequests, JOURNEY_ROUTE, inputs, {
+    device: inputs.device.deviceId,
+  });
 }
 
 /** The stack's page around journey replay. */

@@ -12,6 +12,7 @@ import { deviceCommandsPath } from '@/core/endpoints';
 import { HttpTransportError } from '@/platform/http/HttpClient';
 import type { FetchFunction } from '@/platform/http/fetchHttpClient';
 import { createFetchHttpClient } from '@/platform/http/fetchHttpClient';
+import { failureOf } from '@/testing/failureOf';
 
 // The preset's setup swaps the test's global fetch for Expo's, which is backed by a stub native
 // module here; the worker's own realm still holds Node's fetch, the one this file is about.
@@ -66,15 +67,6 @@ function clientFor(baseUrl: string): ApiClient {
   return client;
 }
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
-
 describe('the fetch adapter against a real server', () => {
   it('carries method, encoded path, headers and JSON body', async () => {
     let seen: {
@@ -106,7 +98,7 @@ describe('the fetch adapter against a real server', () => {
   it('gives up at the limit on a server that never answers', async () => {
     routes.set('/v1/hang', () => undefined);
     const started = Date.now();
-    const error = await failure(clientFor(origin).sendJson('GET', '/v1/hang'));
+    const error = await failureOf(clientFor(origin).sendJson('GET', '/v1/hang'));
     expect(error).toBeInstanceOf(OfflineException);
     expect((error as OfflineException).cause).toBeInstanceOf(ReplyTimeoutError);
     expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 20);
@@ -116,7 +108,7 @@ describe('the fetch adapter against a real server', () => {
     const closed = createServer();
     const port = await listen(closed);
     await new Promise((resolve) => closed.close(resolve));
-    const error = await failure(clientFor(`http://127.0.0.1:${port}`).sendJson('GET', '/v1/me'));
+    const error = await failureOf(clientFor(`http://127.0.0.1:${port}`).sendJson('GET', '/v1/me'));
     expect(error).toBeInstanceOf(OfflineException);
     expect((error as OfflineException).cause).toBeInstanceOf(HttpTransportError);
   });
@@ -127,7 +119,7 @@ describe('the fetch adapter against a real server', () => {
         .writeHead(503, { 'content-type': 'application/json' })
         .end(JSON.stringify({ error: 'maintenance', message: 'Đang bảo trì' })),
     );
-    const error = await failure(clientFor(origin).sendJson('GET', '/v1/me'));
+    const error = await failureOf(clientFor(origin).sendJson('GET', '/v1/me'));
     expect(error).toBeInstanceOf(OfflineException);
     const cause = (error as OfflineException).cause;
     expect(cause).toBeInstanceOf(ApiException);

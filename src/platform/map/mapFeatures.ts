@@ -1,6 +1,11 @@
 import type { FeatureCollection } from 'geojson';
 
-import type { CircleOptions, FillOptions, LineOptions } from '@/platform/map/MapView';
+import type {
+  CircleOptions,
+  FillOptions,
+  LineOptions,
+  MapViewController,
+} from '@/platform/map/MapView';
 import type { LatLon } from '@/zones/ZoneGeometry';
 
 /** GeoJSON position: longitude first. */
@@ -52,3 +57,32 @@ export const ANNOTATION_LAYERS = {
   circles: 'toravo-circles',
   fills: 'toravo-fills',
 } as const;
+
+/** What a map view draws of the app's own annotations. */
+export interface Annotations {
+  readonly fills: readonly FillOptions[];
+  readonly lines: readonly LineOptions[];
+  readonly circles: readonly CircleOptions[];
+}
+
+export const NO_ANNOTATIONS: Annotations = { fills: [], lines: [], circles: [] };
+
+type AnnotationEdits = Pick<
+  MapViewController,
+  'addFill' | 'addLine' | 'addLines' | 'addCircles' | 'clearFills' | 'clearLines' | 'clearCircles'
+>;
+
+/** The controller's drawing calls, each one edit of the annotations handed to `change`. */
+export function annotationEdits(
+  change: (edit: (a: Annotations) => Annotations) => Promise<void>,
+): AnnotationEdits {
+  return {
+    addFill: (fill) => change((a) => ({ ...a, fills: [...a.fills, fill] })),
+    addLine: (line) => change((a) => ({ ...a, lines: [...a.lines, line] })),
+    addLines: (lines) => change((a) => ({ ...a, lines: [...a.lines, ...lines] })),
+    addCircles: (circles) => change((a) => ({ ...a, circles: [...a.circles, ...circles] })),
+    clearFills: () => change((a) => ({ ...a, fills: [] })),
+    clearLines: () => change((a) => ({ ...a, lines: [] })),
+    clearCircles: () => change((a) => ({ ...a, circles: [] })),
+  };
+}

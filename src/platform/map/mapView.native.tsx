@@ -16,16 +16,16 @@ import { PixelRatio, StyleSheet, View, type NativeSyntheticEvent } from 'react-n
 
 import {
   ANNOTATION_LAYERS,
+  annotationEdits,
   circleFeatures,
   fillFeatures,
   lineFeatures,
+  NO_ANNOTATIONS,
+  type Annotations,
 } from '@/platform/map/mapFeatures';
 import type {
   CameraPosition,
   CameraUpdate,
-  CircleOptions,
-  FillOptions,
-  LineOptions,
   MapPinProps,
   MapViewController,
   MapViewPort,
@@ -33,33 +33,18 @@ import type {
 } from '@/platform/map/MapView';
 import { installNativeMapHeaders } from '@/platform/map/nativeRequestHeaders';
 
-interface Annotations {
-  fills: readonly FillOptions[];
-  lines: readonly LineOptions[];
-  circles: readonly CircleOptions[];
-}
-
 function NativeMapView(props: MapViewProps): React.JSX.Element {
   const { styleUrl, initialCamera, showUserLocation, ornamentMargins, onTap, children } = props;
   const mapRef = useRef<MapRef>(null);
   const cameraRef = useRef<CameraRef>(null);
   const position = useRef<CameraPosition>(initialCamera);
-  const [annotations, setAnnotations] = useState<Annotations>({
-    fills: [],
-    lines: [],
-    circles: [],
-  });
+  const [annotations, setAnnotations] = useState<Annotations>(NO_ANNOTATIONS);
   const callbacks = useRef(props);
   useLayoutEffect(() => {
     callbacks.current = props;
   });
 
   const controller = useMemo<MapViewController>(() => {
-    const change = (f: (a: Annotations) => Annotations) =>
-      new Promise<void>((resolve) => {
-        setAnnotations(f);
-        resolve();
-      });
     const camera = (update: CameraUpdate, animated: boolean) => {
       const ref = cameraRef.current;
       if (ref === null) return;
@@ -75,13 +60,7 @@ function NativeMapView(props: MapViewProps): React.JSX.Element {
       else ref.jumpTo({ center, zoom });
     };
     return {
-      addFill: (fill) => change((a) => ({ ...a, fills: [...a.fills, fill] })),
-      addLine: (line) => change((a) => ({ ...a, lines: [...a.lines, line] })),
-      addLines: (lines) => change((a) => ({ ...a, lines: [...a.lines, ...lines] })),
-      addCircles: (circles) => change((a) => ({ ...a, circles: [...a.circles, ...circles] })),
-      clearFills: () => change((a) => ({ ...a, fills: [] })),
-      clearLines: () => change((a) => ({ ...a, lines: [] })),
-      clearCircles: () => change((a) => ({ ...a, circles: [] })),
+      ...annotationEdits(async (edit) => setAnnotations(edit)),
       async toLatLon(point) {
         const ratio = PixelRatio.get();
         const map = mapRef.current;

@@ -16,17 +16,16 @@ import { StyleSheet, View } from 'react-native';
 
 import {
   ANNOTATION_LAYERS,
+  annotationEdits,
   circleFeatures,
   fillFeatures,
   lineFeatures,
+  NO_ANNOTATIONS,
 } from '@/platform/map/mapFeatures';
 import { getMapRequestHeaders } from '@/platform/map/mapRequestHeaders';
 import type {
   CameraPosition,
   CameraUpdate,
-  CircleOptions,
-  FillOptions,
-  LineOptions,
   MapPinProps,
   MapViewController,
   MapViewPort,
@@ -148,16 +147,13 @@ function WebMapView(props: MapViewProps): React.JSX.Element {
 
   const controller = useMemo<MapViewController | null>(() => {
     if (map === null) return null;
-    const state = {
-      fills: [] as FillOptions[],
-      lines: [] as LineOptions[],
-      circles: [] as CircleOptions[],
-    };
+    const drawn = { annotations: NO_ANNOTATIONS };
     const source = (id: string) => map.getSource<GeoJSONSource>(id);
     const redraw = () => {
-      void source(ANNOTATION_LAYERS.fills)?.setData(fillFeatures(state.fills));
-      void source(ANNOTATION_LAYERS.lines)?.setData(lineFeatures(state.lines));
-      void source(ANNOTATION_LAYERS.circles)?.setData(circleFeatures(state.circles));
+      const { fills, lines, circles } = drawn.annotations;
+      void source(ANNOTATION_LAYERS.fills)?.setData(fillFeatures(fills));
+      void source(ANNOTATION_LAYERS.lines)?.setData(lineFeatures(lines));
+      void source(ANNOTATION_LAYERS.circles)?.setData(circleFeatures(circles));
     };
     const camera = (update: CameraUpdate, animated: boolean) => {
       if (update.kind === 'zoomIn') map.zoomIn();
@@ -172,34 +168,10 @@ function WebMapView(props: MapViewProps): React.JSX.Element {
       }
     };
     return {
-      async addFill(fill) {
-        state.fills.push(fill);
+      ...annotationEdits(async (edit) => {
+        drawn.annotations = edit(drawn.annotations);
         redraw();
-      },
-      async addLine(line) {
-        state.lines.push(line);
-        redraw();
-      },
-      async addLines(lines) {
-        state.lines.push(...lines);
-        redraw();
-      },
-      async addCircles(circles) {
-        state.circles.push(...circles);
-        redraw();
-      },
-      async clearFills() {
-        state.fills = [];
-        redraw();
-      },
-      async clearLines() {
-        state.lines = [];
-        redraw();
-      },
-      async clearCircles() {
-        state.circles = [];
-        redraw();
-      },
+      }),
       async toLatLon(point) {
         const r = pixelRatio();
         const p = map.unproject([point.x / r, point.y / r]);

@@ -1,16 +1,14 @@
-import { ApiClient, SessionCredential } from '@/core/ApiClient';
-import { ApiException, OFFLINE_SHORT_TEXT, OfflineException } from '@/core/ApiErrors';
+import type { ApiClient } from '@/core/ApiClient';
 import { CommandRecord, type CommandRecordFields } from '@/core/CommandRecord';
 import type { Device } from '@/core/Device';
-import { JsonFileStore } from '@/core/JsonFileStore';
-import { AccountCache } from '@/devices/AccountCache';
+import type { AccountCache } from '@/devices/AccountCache';
 import type { CommandContext } from '@/devices/commands/CommandContext';
 import { CommandPollTimers } from '@/devices/commands/CommandPollTimers';
-import { LinkedDevicesController } from '@/devices/LinkedDevicesController';
+import { reportDeviceAction } from '@/devices/device/DeviceScreenState';
+import type { LinkedDevicesController } from '@/devices/LinkedDevicesController';
 import { makeDevice } from '@/testing/builders';
-import { FakeAppLifecycle } from '@/testing/FakeAppLifecycle';
-import { FakeFileSystem } from '@/testing/FakeFileSystem';
-import { FakeHttpClient } from '@/testing/FakeHttpClient';
+import { makeDevicesTestWorld } from '@/testing/devicesTestWorld';
+import type { FakeHttpClient } from '@/testing/FakeHttpClient';
 
 /** A command record for tests, overridable field by field. */
 export function makeCommand(fields: Partial<CommandRecordFields> = {}): CommandRecord {
@@ -33,32 +31,24 @@ export function makeCommand(fields: Partial<CommandRecordFields> = {}): CommandR
  * with the fake HTTP seam below them. Snacks are recorded while the screen is shown.
  */
 export class CommandTestScreen implements CommandContext {
-  readonly http = new FakeHttpClient();
-  readonly apiClient = new ApiClient({ baseUrl: 'https://svc.test', http: this.http });
-  readonly cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
-  readonly controller = new LinkedDevicesController(
-    this.apiClient,
-    this.cache,
-    new FakeAppLifecycle('resumed'),
-  );
+  readonly http: FakeHttpClient;
+  readonly apiClient: ApiClient;
+  readonly cache: AccountCache;
+  readonly controller: LinkedDevicesController;
+  /** What GET /v1/links answers from now on. */
+  readonly setLinks: (devices: readonly Device[]) => void;
   readonly pollTimers = new CommandPollTimers();
   readonly snacks: string[] = [];
   detailRefreshes = 0;
   private shown = true;
 
   constructor(readonly openedDevice: Device = makeDevice()) {
-    this.apiClient.credential = new SessionCredential('s1');
-    this.setLinks([openedDevice]);
-  }
-
-  /** What GET /v1/links answers from now on. */
-  setLinks(devices: readonly Device[]): void {
-    this.http.onJson(
-      'GET',
-      '/v1/links',
-      200,
-      devices.map((d) => d.toJson()),
-    );
+    const world = makeDevicesTestWorld([openedDevice]);
+    this.http = world.http;
+    this.apiClient = world.apiClient;
+    this.cache = world.cache;
+    this.controller = world.controller;
+    this.setLinks = world.setLinks;
   }
 
   device(): Device {
@@ -73,18 +63,14 @@ export class CommandTestScreen implements CommandContext {
     if (this.shown) this.snacks.push(text);
   }
 
-  /** The runner as the device screen has it: text on success, the failure's text otherwise. */
-  runDeviceAction = async (action: () => Promise<unknown>, successText: string): Promise<void> => {
-    try {
-      await action();
-      this.snackIfMounted(successText);
-      await this.controller.refreshLinks();
-    } catch (error) {
-      if (error instanceof ApiException) this.snackIfMounted(error.message);
-      else if (error instanceof OfflineException) this.snackIfMounted(OFFLINE_SHORT_TEXT);
-      else throw error;
-    }
-  };
+  /** The device screen's runner, without its busy flag. */
+  runDeviceAction = (action: () => Promise<unknown>, successText: string): Promise<void> =>
+    reportDeviceAction(
+      action,
+      successText,
+      (text) => this.snackIfMounted(text),
+      () => this.controller.refreshLinks(),
+    );
 
   refreshLinks(): Promise<void> {
     return this.controller.refreshLinks();
