@@ -27,6 +27,46 @@ const NATIVE_LIBRARIES = [
   '@react-native-firebase/*',
 ];
 
+const NATIVE_RULE = {
+  group: NATIVE_LIBRARIES,
+  message: 'Native libraries are reached through src/platform/ only.',
+};
+const NATIVE_MODULES_RULE = {
+  name: 'react-native',
+  importNames: ['NativeModules', 'TurboModuleRegistry'],
+  message: 'Native modules are reached through src/platform/ only.',
+};
+
+// The layers, lowest first; a folder may import the folders listed for it and nothing else of ours.
+const FEATURES = ['devices', 'finder', 'relay', 'zones', 'settings', 'account'];
+const OURS = ['geo', 'platform', 'core', 'ui', 'navigation', 'map', ...FEATURES, 'app', 'testing'];
+const LAYERS = {
+  geo: [],
+  platform: ['geo'],
+  core: ['geo', 'platform'],
+  ui: ['geo', 'platform', 'core'],
+  navigation: ['geo', 'platform', 'core', 'ui'],
+  map: ['geo', 'platform', 'core', 'ui'],
+  ...Object.fromEntries(
+    FEATURES.map((f) => [f, ['geo', 'platform', 'core', 'ui', 'navigation', 'map', ...FEATURES]]),
+  ),
+  app: OURS.filter((folder) => folder !== 'testing'),
+};
+
+function layerRule(folder) {
+  const allowed = new Set([folder, ...LAYERS[folder]]);
+  const denied = OURS.filter((other) => !allowed.has(other));
+  const patterns = denied.map((other) => ({
+    regex: `^@/${other}(/|$)`,
+    message:
+      other === 'testing'
+        ? 'Product code never imports src/testing/.'
+        : `src/${folder}/ may not import src/${other}/ (layers: README, "For developers").`,
+  }));
+  if (folder !== 'platform') patterns.push(NATIVE_RULE);
+  return ['error', { paths: folder === 'platform' ? [] : [NATIVE_MODULES_RULE], patterns }];
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -66,28 +106,23 @@ module.exports = tseslint.config(
       '@typescript-eslint/require-await': 'off',
       'react-hooks/exhaustive-deps': 'error',
       'import/no-unresolved': 'off',
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['NativeModules', 'TurboModuleRegistry'],
-              message: 'Native modules are reached through src/platform/ only.',
-            },
-          ],
-          patterns: [
-            {
-              group: NATIVE_LIBRARIES,
-              message: 'Native libraries are reached through src/platform/ only.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [NATIVE_MODULES_RULE], patterns: [NATIVE_RULE] }],
+    },
+  },
+  ...Object.keys(LAYERS).map((folder) => ({
+    files: [`src/${folder}/**`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': layerRule(folder) },
+  })),
+  {
+    // Tests put layers together as the app does, and may use the fakes.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [NATIVE_MODULES_RULE], patterns: [NATIVE_RULE] }],
     },
   },
   {
-    files: ['src/platform/**', 'src/testing/**'],
+    files: ['src/testing/**', 'src/platform/**/*.test.ts', 'src/platform/**/*.test.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

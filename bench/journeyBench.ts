@@ -7,13 +7,13 @@ import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 
 import { ApiClient, SessionCredential } from '@/core/ApiClient';
-import { findStops } from '@/map/journey/findStops';
+import { findStops } from '@/devices/journey/findStops';
 import {
   fetchJourneyPoints,
   JOURNEY_PAGE_SIZE,
   sortJourneyPoints,
-} from '@/map/journey/fetchJourneyPoints';
-import { JourneyReplayController } from '@/map/journey/JourneyReplayController';
+} from '@/devices/journey/fetchJourneyPoints';
+import { JourneyReplayController } from '@/devices/journey/JourneyReplayController';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
 
 const FIX_COUNT = 60_000;
@@ -61,13 +61,44 @@ function makeJourney(): Record<string, unknown>[] {
   return fixes.reverse();
 }
 
-/** The fake answers before_ms exclusively; pages are cut once, so serving costs little. */
-function fakeService(fixes: Record<string, unknown>[], sample: () => void): FakeHttpClient {
+/** The service's pages, keyed by the before_ms that asks for each ('' for the first). */
+function cutPages(fixes: Record<string, unknown>[]): Map<string, string> {
   const pages = new Map<string, string>();
   for (let start = 0; start <= fixes.length; start += JOURNEY_PAGE_SIZE) {
     const before = start === 0 ? '' : String(fixes[start - 1]?.fix_time_ms);
     pages.set(before, JSON.stringify(fixes.slice(start, start + JOURNEY_PAGE_SIZE)));
   }
+  return pages;
+}
+
+interface PlainFix {
+  lat: number;
+  lon: number;
+  accuracyM: number;
+  fixTimeMs: number;
+}
+
+/**
+ * The floor under any screen load: parsing the same pages' JSON and mapping each fix to a plain
+ * object, with no requests, checks, records or sorting.
+ */
+function parseBaseline(pages: Map<string, string>): PlainFix[] {
+  const out: PlainFix[] = [];
+  for (const body of pages.values()) {
+    for (const f of JSON.parse(body) as Record<string, number>[]) {
+      out.push({
+        lat: f['lat'] ?? 0,
+        lon: f['lon'] ?? 0,
+        accuracyM: f['accuracy_m'] ?? 0,
+        fixTimeMs: f['fix_time_ms'] ?? 0,
+      });
+    }
+  }
+  return out;
+}
+
+/** The fake answers before_ms exclusively; pages are cut once, so serving costs little. */
+function fakeService(pages: Map<string, string>, sample: () => void): FakeHttpClient {
   return new FakeHttpClient().on('GET', /\/locations\?/, (request) => {
     sample();
     const body = pages.get(request.query.get('before_ms') ?? '');
@@ -89,7 +120,8 @@ const median = (values: number[]) =>
 
 async function main(): Promise<void> {
   const fixes = makeJourney();
-  const http = fakeService(fixes, sample);
+  const pages = cutPages(fixes);
+  const http = fakeService(pages, sample);
   const apiClient = new ApiClient({ baseUrl: 'https://finder.bench', http });
   apiClient.credential = new SessionCredential('bench');
   const since = NOW - 7 * 24 * 3_600_000;
@@ -98,6 +130,7 @@ async function main(): Promise<void> {
   const sorting: number[] = [];
   const stopFinding: number[] = [];
   const whole: number[] = [];
+  const baselines: number[] = [];
   const peaks: number[] = [];
   let stopCount = 0;
   let pointCount = 0;
@@ -142,6 +175,12 @@ async function main(): Promise<void> {
     if (controller.points?.length !== pointCount)
       throw new Error('the screen loaded another journey');
     controller.dispose();
+
+    gc();
+    const t5 = performance.now();
+    const plain = parseBaseline(pages);
+    baselines.push(performance.now() - t5);
+    if (plain.length !== fixes.length) throw new Error('the baseline parsed another journey');
   }
 
   console.log(`journey: ${pointCount} fixes in ${requestCount} requests, ${stopCount} stops`);
@@ -157,6 +196,12 @@ async function main(): Promise<void> {
   );
   console.log(
     `  whole screen load:                  ${ms(median(whole))} ms (${ms(whole[0] ?? 0)})`,
+  );
+  console.log(
+    `  baseline (JSON.parse + plain objects): ${ms(median(baselines))} ms (${ms(baselines[0] ?? 0)})`,
+  );
+  console.log(
+    `  screen load / baseline:             ${(median(whole) / Math.max(median(baselines), 1e-6)).toFixed(2)}`,
   );
   console.log(`  peak heap above baseline:           ${mb(Math.max(...peaks))} MB`);
   console.log(`  heap after the runs:                ${mb(process.memoryUsage().heapUsed)} MB`);

@@ -1,6 +1,6 @@
 // Exports the Android (Hermes) and web bundles offline and prints their sizes.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { EXPORT_ENV, expoExportArgs } from './expoExport.mjs';
@@ -9,6 +9,13 @@ const env = { ...process.env, ...EXPORT_ENV };
 
 function exportFor(platform, outDir) {
   execFileSync('npx', expoExportArgs(platform, outDir), { stdio: 'inherit', env });
+}
+
+// Expo copies public/ into every export, but what lies there (the web map's worker script) is for
+// the browser only and has no place in the phone's bundle.
+function dropWebAssets(outDir) {
+  if (!existsSync('public')) return;
+  for (const name of readdirSync('public')) rmSync(join(outDir, name), { recursive: true, force: true });
 }
 
 function walk(dir) {
@@ -31,5 +38,6 @@ const wanted = platforms.length > 0 ? platforms : ['android', 'web'];
 for (const platform of wanted) {
   const outDir = join('dist', platform);
   exportFor(platform, outDir);
+  if (platform !== 'web') dropWebAssets(outDir);
   report(outDir);
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderOnRoutes } from '@/app/auth/renderOnRoutes';
+import { renderOnRoutes } from '@/testing/renderOnRoutes';
 import { CONSENT_LABEL, ConsentScreen, type ConsentAppState } from '@/app/ConsentScreen';
 import { Account } from '@/core/AccountRecords';
 import { loginFailed } from '@/core/ApiErrors';

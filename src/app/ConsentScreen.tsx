@@ -5,9 +5,9 @@ import { Button, Checkbox } from 'react-native-paper';
 
 import { AuthErrorLine, AuthPage } from '@/app/auth/AuthPage';
 import { useAuthNavigation } from '@/app/auth/useAuthNavigation';
-import { useStillShown } from '@/app/auth/useStillShown';
-import { PRIVACY_ROUTE, TERMS_ROUTE } from '@/app/routes';
-import { AppText } from '@/app/ui/AppText';
+import { useStillShown } from '@/ui/useStillShown';
+import { PRIVACY_ROUTE, TERMS_ROUTE } from '@/navigation/routes';
+import { AppText } from '@/ui/AppText';
 import { userErrorText } from '@/core/ApiErrors';
 
 export const CONSENT_LABEL =

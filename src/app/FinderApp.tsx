@@ -19,20 +19,17 @@ import { LegalScreen } from '@/app/LegalScreen';
 import { LoadingPage } from '@/app/LoadingPage';
 import { RootProviders } from '@/app/RootProviders';
 import { homeRoutes } from '@/devices/home/homeRoutes';
-import { deviceRoutes } from '@/map/sheet/deviceRoutes';
-import {
-  APP_ROUTE,
-  gatePage,
-  LOGIN_ROUTE,
-  linking,
-  pageForRoute,
-  PRIVACY_ROUTE,
-  shouldPopToFirst,
-  TERMS_ROUTE,
-  type RootStackParamList,
-} from '@/app/routes';
+import { deviceRoutes } from '@/devices/sheet/deviceRoutes';
+import { gatePage, linking, pageForRoute, shouldPopToFirst } from '@/app/routes';
 import type { AppState } from '@/core/AppState';
 import { useListenable } from '@/core/useListenable';
+import {
+  APP_ROUTE,
+  LOGIN_ROUTE,
+  PRIVACY_ROUTE,
+  TERMS_ROUTE,
+  type RootStackParamList,
+} from '@/navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

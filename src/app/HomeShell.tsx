@@ -6,7 +6,7 @@ import type { AppState } from '@/core/AppState';
 import { notificationsBannerBuilder } from '@/app/NotificationsOffBanner';
 import { AccountCache } from '@/devices/AccountCache';
 import { HomeScreen } from '@/devices/home/HomeScreen';
-import { useDevicePageOpener } from '@/map/sheet/DevicePage';
+import { useDevicePageOpener } from '@/devices/sheet/DevicePage';
 
 /** How often the home screen reloads the linked devices, in ms. */
 export const HOME_REFRESH_PERIOD_MS = 30_000;

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderOnRoutes } from '@/app/auth/renderOnRoutes';
+import { renderOnRoutes } from '@/testing/renderOnRoutes';
 import { BACK_TO_LOGIN_LABEL, LegalScreen } from '@/app/LegalScreen';
 import { formatLegalDate, LEGAL_TEXTS, type LegalKind } from '@/app/legalTexts';
 

@@ -4,9 +4,9 @@ import { Appbar, Tooltip } from 'react-native-paper';
 
 import { useAuthNavigation } from '@/app/auth/useAuthNavigation';
 import { LEGAL_TEXTS, legalDatesLine, type LegalKind } from '@/app/legalTexts';
-import { LOGIN_ROUTE } from '@/app/routes';
-import { useAppTheme } from '@/app/theme/useAppTheme';
-import { AppText } from '@/app/ui/AppText';
+import { LOGIN_ROUTE } from '@/navigation/routes';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { AppText } from '@/ui/AppText';
 
 export const LEGAL_COLUMN_MAX_WIDTH = 720;
 export const BACK_TO_LOGIN_LABEL = 'Về trang đăng nhập';

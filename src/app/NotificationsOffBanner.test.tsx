@@ -9,9 +9,9 @@ import {
   notificationsOffText,
   type EnableNotifications,
 } from '@/app/NotificationsOffBanner';
-import { lightPalette } from '@/app/theme/AppPalette';
-import { buildTheme } from '@/app/theme/buildTheme';
-import { SnackHost } from '@/app/ui/SnackHost';
+import { lightPalette } from '@/ui/theme/AppPalette';
+import { buildTheme } from '@/ui/theme/buildTheme';
+import { SnackHost } from '@/ui/SnackHost';
 import { OfflineException } from '@/core/ApiErrors';
 import { HttpTransportError } from '@/platform/http/HttpClient';
 import { makeDevice } from '@/testing/builders';

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
-import { useStillShown } from '@/app/auth/useStillShown';
-import { useAppTheme } from '@/app/theme/useAppTheme';
-import { AppText } from '@/app/ui/AppText';
-import { hideCurrentSnack, showSnack as showAppSnack, useShowSnack } from '@/app/ui/SnackHost';
+import { useStillShown } from '@/ui/useStillShown';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { AppText } from '@/ui/AppText';
+import { hideCurrentSnack, showSnack as showAppSnack, useShowSnack } from '@/ui/SnackHost';
 import { userErrorText } from '@/core/ApiErrors';
 import type { Device } from '@/core/Device';
 import type { Notifier } from '@/core/Notifier';

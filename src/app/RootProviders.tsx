@@ -17,12 +17,12 @@ import {
 } from 'react-native-safe-area-context';
 
 import { LoadingPage } from '@/app/LoadingPage';
-import type { RootStackParamList } from '@/app/routes';
-import { lightPalette, darkPalette } from '@/app/theme/AppPalette';
-import { buildTheme, type AppTheme } from '@/app/theme/buildTheme';
-import { useAppFonts } from '@/app/theme/fonts';
-import { DialogHost } from '@/app/ui/DialogHost';
-import { SnackHost } from '@/app/ui/SnackHost';
+import type { RootStackParamList } from '@/navigation/routes';
+import { lightPalette, darkPalette } from '@/ui/theme/AppPalette';
+import { buildTheme, type AppTheme } from '@/ui/theme/buildTheme';
+import { useAppFonts } from '@/ui/theme/fonts';
+import { DialogHost } from '@/ui/DialogHost';
+import { SnackHost } from '@/ui/SnackHost';
 
 export const APP_TITLE = 'Toravo';
 

@@ -5,6 +5,7 @@ import { FinderApp } from '@/app/FinderApp';
 import { ApiClient, SEND_TIMEOUT_MS } from '@/core/ApiClient';
 import { AppState } from '@/core/AppState';
 import { DeviceProfileStore } from '@/core/DeviceProfileStore';
+import { discardAccountCache } from '@/devices/AccountCache';
 import { JsonFileStore } from '@/core/JsonFileStore';
 import { MapConfigService } from '@/core/MapConfigService';
 import { SERVICE_ORIGIN } from '@/core/serviceOrigin';
@@ -47,6 +48,7 @@ export function makeAppObjects(): AppObjects {
     crypto: appCrypto,
     webAuthenticate,
   });
+  appState.addSessionCleanup(() => discardAccountCache(fileStore));
   const mapConfig = MapConfigService.instance;
   mapConfig.configure({ store: fileStore, tokenHook: setMapTokenHeader });
   return { fileStore, apiClient, sessionStore, deviceProfileStore, appState, mapConfig };

@@ -1,34 +1,15 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import { CALLBACK_SCHEME, REDIRECT_URI } from '@/app/auth/pkce';
+import { CALLBACK_SCHEME, REDIRECT_URI } from '@/core/pkce';
 import type { LegalKind } from '@/app/legalTexts';
+import {
+  APP_ROUTE,
+  LOGIN_ROUTE,
+  PRIVACY_ROUTE,
+  type RootStackParamList,
+  TERMS_ROUTE,
+} from '@/navigation/routes';
 import { urlWithoutQuery } from '@/platform/webAuth/WebAuth';
-
-export const APP_ROUTE = '/app';
-export const LOGIN_ROUTE = '/dang-nhap';
-export const TERMS_ROUTE = '/dieu-khoan';
-export const PRIVACY_ROUTE = '/quyen-rieng-tu';
-
-/** The navigator's screens, named by their route names; none takes parameters. */
-export type RootStackParamList = {
-  '/app': undefined;
-  '/dang-nhap': undefined;
-  '/dieu-khoan': undefined;
-  '/quyen-rieng-tu': undefined;
-  /** Pages pushed for a result carry only the id of the waiting request. */
-  '/ghep-thiet-bi': { request?: string } | undefined;
-  '/thiet-bi': { request?: string; device?: string } | undefined;
-  '/hanh-trinh': { request?: string; device?: string } | undefined;
-};
-
-declare global {
-  // React Navigation's documented way to type `useNavigation()` for the whole app.
-  // eslint-disable-next-line @typescript-eslint/no-namespace
-  namespace ReactNavigation {
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-    interface RootParamList extends RootStackParamList {}
-  }
-}
 
 /** What a route shows. */
 export type RoutePage = { kind: 'legal'; legal: LegalKind } | { kind: 'login' } | { kind: 'gate' };

@@ -11,15 +11,10 @@ import { MapConfigService } from '@/core/MapConfigService';
 import { Notifier } from '@/core/Notifier';
 import type { SessionStore } from '@/core/SessionStore';
 import { SessionRecord } from '@/core/SessionStore';
-import {
-  authorizeUrl,
-  makePendingLogin,
-  parseCallback,
-  type QueloraPurpose,
-} from '@/app/auth/pkce';
-import { ACCOUNT_CACHE_FILE } from '@/devices/AccountCache';
+import { authorizeUrl, makePendingLogin, parseCallback, type QueloraPurpose } from '@/core/pkce';
 import type { Crypto } from '@/platform/crypto/Crypto';
 import { debugLog } from '@/platform/log/debugLog';
+import { describeFailure as describe } from '@/core/describeFailure';
 import type { WebAuthenticate } from '@/platform/webAuth/WebAuth';
 
 export const SESSION_READ_FAILED = 'Không đọc được phiên: ';
@@ -38,14 +33,6 @@ export function emptyAppConfig(): AppConfig {
     firebaseOptions: null,
     appLinks: null,
   });
-}
-
-// Only the kind and a short message: an error's text must never carry a token.
-function describe(error: unknown): string {
-  if (error instanceof OfflineException) return error.toString();
-  if (error instanceof ApiException) return `${error.name} ${error.status} ${error.code}`;
-  if (error instanceof Error) return `${error.name}: ${error.message.split('\n', 1)[0] ?? ''}`;
-  return typeof error;
 }
 
 export interface AppStateOptions {
@@ -77,6 +64,7 @@ export class AppState extends Notifier {
   private readonly webAuthenticate: WebAuthenticate;
   /** Work of the current session that must finish before a sign-out deletes its files. */
   private readonly sessionClosers = new Set<() => Promise<void>>();
+  private readonly sessionCleanups: (() => Promise<void>)[] = [];
 
   config: AppConfig = emptyAppConfig();
   account: Account | null = null;
@@ -314,6 +302,14 @@ export class AppState extends Notifier {
   }
 
   /**
+   * Registers, for the whole process, work that every sign-out runs after the closers: a feature
+   * deleting the files that belong to the session. It must not reject.
+   */
+  addSessionCleanup(cleanup: () => Promise<void>): void {
+    this.sessionCleanups.push(cleanup);
+  }
+
+  /**
    * Forgets the session on this phone. Never rejects (it also runs, unawaited, when the service
    * refuses the session); the listeners hear of it even when a step fails.
    */
@@ -332,11 +328,7 @@ export class AppState extends Notifier {
       const closing = [...this.sessionClosers].map((close) => close());
       this.sessionClosers.clear();
       await Promise.allSettled(closing);
-      try {
-        await this.fileStore.delete(ACCOUNT_CACHE_FILE);
-      } catch (error) {
-        debugLog(`Không xoá được ${ACCOUNT_CACHE_FILE}: ${describe(error)}`);
-      }
+      await Promise.allSettled(this.sessionCleanups.map((cleanup) => cleanup()));
     } finally {
       this.notifyListeners();
     }

@@ -1,7 +1,7 @@
 import { AppLinks } from '@/core/AccountRecords';
 import type { ApiClient } from '@/core/ApiClient';
 import { ApiException, OfflineException } from '@/core/ApiErrors';
-import { logFailure } from '@/core/errorKind';
+import { logFailure } from '@/platform/log/errorKind';
 import type { JsonFileStore } from '@/core/JsonFileStore';
 import { isJsonObject, valueAt } from '@/core/json';
 import type { MapStyleConfig } from '@/core/MapStyleConfig';

@@ -1,3 +1,4 @@
+import { describeFailure } from '@/core/describeFailure';
 import { Device } from '@/core/Device';
 import { ExternalTag } from '@/core/ExternalTag';
 import type { JsonFileStore } from '@/core/JsonFileStore';
@@ -5,12 +6,25 @@ import type { JsonObject, JsonValue } from '@/core/json';
 import { isJsonObject, isWholeNumber, JsonFormatError } from '@/core/json';
 import { LocationFix } from '@/core/LocationFix';
 import { nowMs } from '@/core/time';
+import { debugLog } from '@/platform/log/debugLog';
 
 export const ACCOUNT_CACHE_FILE = 'finder_account';
 /** Fixes kept per device. */
 export const HISTORY_LIMIT = 200;
 /** An unchanged body is still rewritten once "saved_at_ms" has moved on this far. */
 export const RESAVE_AFTER_MS = 10 * 60 * 1000;
+
+/**
+ * Deletes the cache's file. Every sign-out runs it once the open caches have stopped saving, so
+ * the next account never sees this one's devices. Never rejects.
+ */
+export async function discardAccountCache(store: JsonFileStore): Promise<void> {
+  try {
+    await store.delete(ACCOUNT_CACHE_FILE);
+  } catch (error) {
+    debugLog(`Không xoá được ${ACCOUNT_CACHE_FILE}: ${describeFailure(error)}`);
+  }
+}
 
 export type PendingAlias = { deviceId: string; alias: string | null };
 

@@ -4,7 +4,7 @@ import { DeviceMap, MAP_FALLBACK_TEXT, type DeviceMapProps } from '@/map/DeviceM
 import { MapKey } from '@/map/DeviceMapState';
 import type { MapMarker } from '@/map/MapMarker';
 import { FakeMapWorld } from '@/testing/mapTestEnvironment';
-import { ZoneOverlay } from '@/zones/ZoneGeometry';
+import { ZoneOverlay } from '@/geo/geometry';
 
 const marker = (
   lat: number,

@@ -10,8 +10,8 @@ import { DeviceMapState, editingZone, type DeviceMapConfig } from '@/map/DeviceM
 import { FOCUS_BOX_LABELLED, FOCUS_BOX_PLAIN, FocusBubble } from '@/map/FocusBubble';
 import { useMapEnvironment, type MapEnvironment } from '@/map/MapEnvironment';
 import type { ScreenPoint } from '@/platform/map/MapView';
-import type { LatLon, ZoneOverlay } from '@/zones/ZoneGeometry';
-import { ringPoints } from '@/zones/ZoneGeometry';
+import type { LatLon, ZoneOverlay } from '@/geo/geometry';
+import { ringPoints } from '@/geo/geometry';
 import { zoneCentroid } from '@/map/cameraMath';
 import type { Notifier } from '@/core/Notifier';
 

@@ -1,4 +1,4 @@
-import { logFailure } from '@/core/errorKind';
+import { logFailure } from '@/platform/log/errorKind';
 import { Notifier } from '@/core/Notifier';
 import type { MapSize } from '@/map/cameraMath';
 import { zoneFitPoints } from '@/map/cameraMath';
@@ -17,7 +17,7 @@ import {
   sameZoneOverlays,
   type LatLon,
   type ZoneOverlay,
-} from '@/zones/ZoneGeometry';
+} from '@/geo/geometry';
 
 export const DEFAULT_CENTRE: LatLon = { lat: 10.7769, lon: 106.7009 };
 export const DEFAULT_ZOOM = 11;

@@ -13,7 +13,7 @@ import {
   type MapSize,
 } from '@/map/cameraMath';
 import type { CameraPosition, MapViewController } from '@/platform/map/MapView';
-import { normaliseLatLon, type LatLon } from '@/zones/ZoneGeometry';
+import { normaliseLatLon, type LatLon } from '@/geo/geometry';
 
 /** Inset changes are waited out this long before a fresh centring is redone, in ms. */
 export const CAMERA_REAPPLY_DEBOUNCE_MS = 150;

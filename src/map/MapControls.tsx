@@ -2,8 +2,8 @@ import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { useShowSnack } from '@/app/ui/SnackHost';
-import { logFailure } from '@/core/errorKind';
+import { useShowSnack } from '@/ui/SnackHost';
+import { logFailure } from '@/platform/log/errorKind';
 import { useListenable } from '@/core/useListenable';
 import type { MapKey } from '@/map/DeviceMapState';
 import { useMapEnvironment } from '@/map/MapEnvironment';

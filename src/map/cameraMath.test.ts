@@ -8,7 +8,7 @@ import {
   pointsSpan,
   zoneFitPoints,
 } from '@/map/cameraMath';
-import { ringPoints, ZoneOverlay } from '@/zones/ZoneGeometry';
+import { ringPoints, ZoneOverlay } from '@/geo/geometry';
 
 describe('latitudeForInset', () => {
   it.each([

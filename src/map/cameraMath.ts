@@ -1,4 +1,4 @@
-import { METRES_PER_DEGREE, ringPoints, type LatLon, type ZoneOverlay } from '@/zones/ZoneGeometry';
+import { METRES_PER_DEGREE, ringPoints, type LatLon, type ZoneOverlay } from '@/geo/geometry';
 
 /** Earth's equator length in metres, as the Web-Mercator tile maths uses it. */
 export const EARTH_CIRCUMFERENCE_M = 40075016.686;

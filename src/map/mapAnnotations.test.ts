@@ -1,5 +1,5 @@
 import { annotationSteps, dashesOf, type AnnotationStep } from '@/map/mapAnnotations';
-import { ringPoints, ZoneOverlay } from '@/zones/ZoneGeometry';
+import { ringPoints, ZoneOverlay } from '@/geo/geometry';
 
 const colours = { zone: 'tertiary', error: 'error', primary: 'primary', surface: 'surface' };
 const M = 180 / (Math.PI * 6371000);

@@ -5,7 +5,7 @@ import {
   unwrapLongitudes,
   type LatLon,
   type ZoneOverlay,
-} from '@/zones/ZoneGeometry';
+} from '@/geo/geometry';
 import type { CircleOptions, FillOptions, LineOptions } from '@/platform/map/MapView';
 
 /** The theme colours that the map's own annotations are drawn in. */

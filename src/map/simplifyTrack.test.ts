@@ -1,5 +1,5 @@
 import { simplifyTrack } from '@/map/simplifyTrack';
-import type { LatLon } from '@/zones/ZoneGeometry';
+import type { LatLon } from '@/geo/geometry';
 
 // 1 m of latitude in degrees (R = 6 371 000 m).
 const M = 180 / (Math.PI * 6371000);

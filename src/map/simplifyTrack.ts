@@ -1,5 +1,5 @@
 import { equirectDistance } from '@/map/cameraMath';
-import type { LatLon } from '@/zones/ZoneGeometry';
+import type { LatLon } from '@/geo/geometry';
 
 /** Track points closer than this to the last kept one are not drawn, in metres. */
 export const TRACK_MIN_STEP_M = 25;

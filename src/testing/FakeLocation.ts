@@ -1,5 +1,5 @@
 import type { LocationPermission, LocationProvider } from '@/platform/location/LocationProvider';
-import type { LatLon } from '@/zones/ZoneGeometry';
+import type { LatLon } from '@/geo/geometry';
 
 /** A location provider with set answers; records what was asked. */
 export class FakeLocation implements LocationProvider {

@@ -15,7 +15,7 @@ import type {
   ScreenPoint,
   VisibleRegion,
 } from '@/platform/map/MapView';
-import type { LatLon } from '@/zones/ZoneGeometry';
+import type { LatLon } from '@/geo/geometry';
 
 /** Physical px per degree of the fake's flat projection. */
 export const FAKE_PX_PER_DEGREE = 1000;

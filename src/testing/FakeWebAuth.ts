@@ -1,4 +1,4 @@
-import { queryParameters } from '@/app/auth/pkce';
+import { queryParameters } from '@/core/pkce';
 import type { WebAuthenticate } from '@/platform/webAuth/WebAuth';
 
 type Reply =

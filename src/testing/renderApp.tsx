@@ -9,6 +9,7 @@ import { DeviceProfileStore } from '@/core/DeviceProfileStore';
 import { JsonFileStore } from '@/core/JsonFileStore';
 import { MapConfigService, type MapConfigClock } from '@/core/MapConfigService';
 import { SessionStore } from '@/core/SessionStore';
+import { discardAccountCache } from '@/devices/AccountCache';
 import { FakeCrypto } from '@/testing/FakeCrypto';
 import { FakeFileSystem } from '@/testing/FakeFileSystem';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';
@@ -59,6 +60,7 @@ export function makeTestWorld(
     webAuthenticate: webAuth.webAuthenticate,
     mapConfig,
   });
+  appState.addSessionCleanup(() => discardAccountCache(fileStore));
   return { http, secure, files, fileStore, crypto, webAuth, apiClient, mapConfig, appState };
 }
 

@@ -3,11 +3,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import { useAuthNavigation } from '@/app/auth/useAuthNavigation';
-import { BrandMark } from '@/app/BrandMark';
-import { PRIVACY_ROUTE, TERMS_ROUTE } from '@/app/routes';
-import { DISPLAY_FONT_FAMILY, fontFace } from '@/app/theme/fontFaces';
-import { useAppTheme } from '@/app/theme/useAppTheme';
-import { AppText } from '@/app/ui/AppText';
+import { BrandMark } from '@/ui/BrandMark';
+import { PRIVACY_ROUTE, TERMS_ROUTE } from '@/navigation/routes';
+import { DISPLAY_FONT_FAMILY, fontFace } from '@/ui/theme/fontFaces';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { AppText } from '@/ui/AppText';
 
 export const AUTH_COLUMN_MAX_WIDTH = 420;
 

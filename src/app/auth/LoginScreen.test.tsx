@@ -6,8 +6,8 @@ import {
   LoginScreen,
   type LoginAppState,
 } from '@/app/auth/LoginScreen';
-import { codeChallengeFor } from '@/app/auth/pkce';
-import { renderOnRoutes } from '@/app/auth/renderOnRoutes';
+import { codeChallengeFor } from '@/core/pkce';
+import { renderOnRoutes } from '@/testing/renderOnRoutes';
 import { Account } from '@/core/AccountRecords';
 import { ApiException, loginFailed, OFFLINE_TEXT, OfflineException } from '@/core/ApiErrors';
 import { Notifier } from '@/core/Notifier';

@@ -4,9 +4,9 @@ import { Button } from 'react-native-paper';
 
 import { AuthErrorLine, AuthPage } from '@/app/auth/AuthPage';
 import { onSignedIn, type SignedInState } from '@/app/auth/onSignedIn';
-import { hostOf } from '@/app/auth/pkce';
+import { hostOf } from '@/core/pkce';
 import { useAuthNavigation } from '@/app/auth/useAuthNavigation';
-import { useStillShown } from '@/app/auth/useStillShown';
+import { useStillShown } from '@/ui/useStillShown';
 import type { Account, AppConfig } from '@/core/AccountRecords';
 import { userErrorText } from '@/core/ApiErrors';
 import type { Notifier } from '@/core/Notifier';

@@ -1,5 +1,5 @@
 import type { AuthNavigation } from '@/app/auth/useAuthNavigation';
-import { APP_ROUTE, LOGIN_ROUTE } from '@/app/routes';
+import { APP_ROUTE, LOGIN_ROUTE } from '@/navigation/routes';
 import type { Account } from '@/core/AccountRecords';
 
 /** An address that some links use for the login page; the gate answers it. */

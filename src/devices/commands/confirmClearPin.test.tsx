@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost } from '@/app/ui/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { CommandTestScreen, makeCommand } from '@/testing/CommandTestScreen';
 import { confirmClearPin } from '@/devices/commands/confirmClearPin';
 

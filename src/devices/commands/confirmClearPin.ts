@@ -1,4 +1,4 @@
-import { confirmDialog } from '@/app/ui/confirmDialog';
+import { confirmDialog } from '@/ui/confirmDialog';
 import type { CommandContext } from '@/devices/commands/CommandContext';
 import { sendCommand } from '@/devices/commands/sendCommand';
 

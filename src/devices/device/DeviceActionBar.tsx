@@ -1,7 +1,7 @@
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '@/app/theme/useAppTheme';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
 import { ActionButton } from '@/devices/device/ActionButton';
 import { actionBarEnabled, DEVICE_TEXTS } from '@/devices/device/deviceScreenTexts';
 

@@ -3,12 +3,12 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useAppTheme } from '@/app/theme/useAppTheme';
-import { useShowSnack } from '@/app/ui/SnackHost';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { useShowSnack } from '@/ui/SnackHost';
 import type { ApiClient } from '@/core/ApiClient';
 import type { CommandKind } from '@/core/CommandRecord';
 import type { Device } from '@/core/Device';
-import { logFailure } from '@/core/errorKind';
+import { logFailure } from '@/platform/log/errorKind';
 import { useListenable } from '@/core/useListenable';
 import { confirmClearPin } from '@/devices/commands/confirmClearPin';
 import { sendCommand } from '@/devices/commands/sendCommand';
@@ -35,7 +35,7 @@ import { MapKey } from '@/map/DeviceMapState';
 import { MapShell, type ShellSheetControl } from '@/map/MapShell';
 import { urlLauncher } from '@/platform/links/urlLauncher';
 import type { UrlLauncher } from '@/platform/links/UrlLauncher';
-import type { ZoneOverlay } from '@/zones/ZoneGeometry';
+import type { ZoneOverlay } from '@/geo/geometry';
 
 /** The device screen's own blocks, drawn here and placed in the sheet by its host. */
 export interface DeviceSheetParts {

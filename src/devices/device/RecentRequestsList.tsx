@@ -1,7 +1,7 @@
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '@/app/ui/AppText';
+import { AppText } from '@/ui/AppText';
 import type { CommandRecord } from '@/core/CommandRecord';
 import { DEVICE_TEXTS, recentRequestLines } from '@/devices/device/deviceScreenTexts';
 

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppText } from '@/app/ui/AppText';
+import { AppText } from '@/ui/AppText';
 import type { ExportFormat } from '@/core/enums';
 import { EXPORT_FORMAT_CHOICES, EXPORT_TEXTS } from '@/devices/export/exportTexts';
 

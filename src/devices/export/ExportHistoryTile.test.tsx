@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SnackHost } from '@/app/ui/SnackHost';
+import { SnackHost } from '@/ui/SnackHost';
 import { ExportHistoryTile } from '@/devices/export/ExportHistoryTile';
 import { captureDebugLog } from '@/testing/captureDebugLog';
 import { FakeHttpClient } from '@/testing/FakeHttpClient';

@@ -3,12 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator, List } from 'react-native-paper';
 
-import { useStillShown } from '@/app/auth/useStillShown';
-import { useShowSnack } from '@/app/ui/SnackHost';
+import { useStillShown } from '@/ui/useStillShown';
+import { useShowSnack } from '@/ui/SnackHost';
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import type { ExportFormat } from '@/core/enums';
-import { errorKind } from '@/core/errorKind';
+import { errorKind } from '@/platform/log/errorKind';
 import { ExportFormatSheet } from '@/devices/export/ExportFormatSheet';
 import { EXPORT_TEXTS } from '@/devices/export/exportTexts';
 import { exportAndShare } from '@/devices/export/fetchHistoryExport';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost } from '@/app/ui/DialogHost';
-import { SnackHost } from '@/app/ui/SnackHost';
+import { DialogHost } from '@/ui/DialogHost';
+import { SnackHost } from '@/ui/SnackHost';
 import { OFFLINE_TEXT } from '@/core/ApiErrors';
 import { JsonFileStore } from '@/core/JsonFileStore';
 import { AccountCache } from '@/devices/AccountCache';

@@ -1,7 +1,7 @@
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '@/app/ui/AppText';
+import { AppText } from '@/ui/AppText';
 import { useListenable } from '@/core/useListenable';
 import type { ExternalTagStore } from '@/devices/ExternalTagStore';
 import { ExternalTagTile } from '@/devices/externalTags/ExternalTagTile';

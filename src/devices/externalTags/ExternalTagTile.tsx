@@ -2,10 +2,10 @@ import type React from 'react';
 import { useState } from 'react';
 import { Avatar, IconButton, List, Menu, Tooltip, useTheme } from 'react-native-paper';
 
-import { useStillShown } from '@/app/auth/useStillShown';
-import { showSnack, useShowSnack } from '@/app/ui/SnackHost';
+import { useStillShown } from '@/ui/useStillShown';
+import { showSnack, useShowSnack } from '@/ui/SnackHost';
 import { userErrorText } from '@/core/ApiErrors';
-import { errorKind } from '@/core/errorKind';
+import { errorKind } from '@/platform/log/errorKind';
 import type { ExternalTag } from '@/core/ExternalTag';
 import type { ExternalTagStore } from '@/devices/ExternalTagStore';
 import { openExternalLink } from '@/devices/externalTags/openExternalLink';

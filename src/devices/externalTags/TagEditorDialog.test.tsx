@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost } from '@/app/ui/DialogHost';
-import { SnackHost } from '@/app/ui/SnackHost';
+import { DialogHost } from '@/ui/DialogHost';
+import { SnackHost } from '@/ui/SnackHost';
 import { OFFLINE_TEXT } from '@/core/ApiErrors';
 import type { ExternalTag } from '@/core/ExternalTag';
 import { JsonFileStore } from '@/core/JsonFileStore';

@@ -10,9 +10,9 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { useStillShown } from '@/app/auth/useStillShown';
-import { AppText } from '@/app/ui/AppText';
-import { type CloseDialog, openDialog } from '@/app/ui/DialogHost';
+import { useStillShown } from '@/ui/useStillShown';
+import { AppText } from '@/ui/AppText';
+import { type CloseDialog, openDialog } from '@/ui/DialogHost';
 import { userErrorText } from '@/core/ApiErrors';
 import type { ExternalTag } from '@/core/ExternalTag';
 import type { ExternalTagStore, TagNetwork } from '@/devices/ExternalTagStore';

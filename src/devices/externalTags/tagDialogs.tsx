@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { AppText } from '@/app/ui/AppText';
-import { confirmDialog } from '@/app/ui/confirmDialog';
-import { openDialog } from '@/app/ui/DialogHost';
+import { AppText } from '@/ui/AppText';
+import { confirmDialog } from '@/ui/confirmDialog';
+import { openDialog } from '@/ui/DialogHost';
 import type { ExternalTag } from '@/core/ExternalTag';
 import { removeText, removeTitle, TAG_TEXTS } from '@/devices/externalTags/tagTexts';
 

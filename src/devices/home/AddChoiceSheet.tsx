@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { List, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '@/app/theme/useAppTheme';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
 import type { AddChoice } from '@/devices/home/AddChoice';
 import { HOME_TEXTS } from '@/devices/home/homeTexts';
 

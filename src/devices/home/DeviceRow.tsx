@@ -3,9 +3,9 @@ import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, List, Tooltip } from 'react-native-paper';
 
-import { BODY_FONT_FAMILY, fontFace } from '@/app/theme/fontFaces';
-import { useAppTheme } from '@/app/theme/useAppTheme';
-import { AppText } from '@/app/ui/AppText';
+import { BODY_FONT_FAMILY, fontFace } from '@/ui/theme/fontFaces';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { AppText } from '@/ui/AppText';
 import type { Device } from '@/core/Device';
 import { deviceAvatar, deviceRowSubtitle } from '@/devices/home/deviceCardContent';
 import { directionsTooltip, HOME_TEXTS } from '@/devices/home/homeTexts';

@@ -2,9 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DownloadAppTile, type DownloadAppTileProps } from '@/app/DownloadAppTile';
-import { useAppTheme } from '@/app/theme/useAppTheme';
-import { AppText } from '@/app/ui/AppText';
+import { DownloadAppTile, type DownloadAppTileProps } from '@/ui/DownloadAppTile';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { AppText } from '@/ui/AppText';
 import { HOME_TEXTS } from '@/devices/home/homeTexts';
 
 export const EMPTY_ICON_SIZE = 48;

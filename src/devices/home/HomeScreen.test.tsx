@@ -4,10 +4,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { lightPalette } from '@/app/theme/AppPalette';
-import { buildTheme } from '@/app/theme/buildTheme';
-import { DialogHost } from '@/app/ui/DialogHost';
-import { SnackHost } from '@/app/ui/SnackHost';
+import { lightPalette } from '@/ui/theme/AppPalette';
+import { buildTheme } from '@/ui/theme/buildTheme';
+import { DialogHost } from '@/ui/DialogHost';
+import { SnackHost } from '@/ui/SnackHost';
 import { JsonFileStore } from '@/core/JsonFileStore';
 import { AccountCache } from '@/devices/AccountCache';
 import { homeRoutes } from '@/devices/home/homeRoutes';

@@ -4,11 +4,11 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useAppTheme } from '@/app/theme/useAppTheme';
-import { useShowSnack } from '@/app/ui/SnackHost';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { useShowSnack } from '@/ui/SnackHost';
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
-import { logFailure } from '@/core/errorKind';
+import { logFailure } from '@/platform/log/errorKind';
 import { useListenable } from '@/core/useListenable';
 import type { AccountCache } from '@/devices/AccountCache';
 import { showTagEditor } from '@/devices/externalTags/TagEditorDialog';

@@ -2,7 +2,7 @@ import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppText } from '@/app/ui/AppText';
+import { AppText } from '@/ui/AppText';
 import { HOME_TEXTS } from '@/devices/home/homeTexts';
 
 /** Tags but no companion phone yet: a line and a way to add one. */

@@ -4,8 +4,8 @@ import { useCallback } from 'react';
 
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
-import { PageRequests } from '@/devices/home/pageRequests';
-import { pushPageRequest, usePageRequest } from '@/devices/home/usePageRequest';
+import { PageRequests } from '@/navigation/pageRequests';
+import { pushPageRequest, usePageRequest } from '@/navigation/usePageRequest';
 import { PairingScreen } from '@/finder/pairing/PairingScreen';
 import type { ScannerViewBuilder } from '@/finder/pairing/QrScanView';
 

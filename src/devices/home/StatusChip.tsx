@@ -2,9 +2,9 @@ import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import type { AppTheme } from '@/app/theme/buildTheme';
-import { useAppTheme } from '@/app/theme/useAppTheme';
-import { AppText } from '@/app/ui/AppText';
+import type { AppTheme } from '@/ui/theme/buildTheme';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { AppText } from '@/ui/AppText';
 import type { ChipColour, StatusChipContent } from '@/devices/home/deviceCardContent';
 
 export const CHIP_ICON_SIZE = 16;

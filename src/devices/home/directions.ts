@@ -1,5 +1,5 @@
 import { withQuery } from '@/core/endpoints';
-import { errorKind } from '@/core/errorKind';
+import { errorKind } from '@/platform/log/errorKind';
 import { WEB_MAPS_HOST } from '@/devices/externalTags/tagTexts';
 import type { UrlLauncher } from '@/platform/links/UrlLauncher';
 import { debugLog } from '@/platform/log/debugLog';

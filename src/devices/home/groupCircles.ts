@@ -1,6 +1,6 @@
 import type { Device } from '@/core/Device';
 import type { KeepTogetherGroup } from '@/zones/KeepTogetherGroup';
-import { ZoneOverlay } from '@/zones/ZoneGeometry';
+import { ZoneOverlay } from '@/geo/geometry';
 
 interface RingEntry {
   radiusM: number;

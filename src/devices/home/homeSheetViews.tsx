@@ -2,9 +2,9 @@ import type React from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { DownloadAppTile, type DownloadAppTileProps } from '@/app/DownloadAppTile';
-import { useAppTheme } from '@/app/theme/useAppTheme';
-import { AppText } from '@/app/ui/AppText';
+import { DownloadAppTile, type DownloadAppTileProps } from '@/ui/DownloadAppTile';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { AppText } from '@/ui/AppText';
 import type { Device } from '@/core/Device';
 import type { ExternalTagStore } from '@/devices/ExternalTagStore';
 import { ExternalTagSection } from '@/devices/externalTags/ExternalTagSection';

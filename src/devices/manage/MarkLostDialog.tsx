@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
-import { AppText } from '@/app/ui/AppText';
-import { type CloseDialog, openDialog } from '@/app/ui/DialogHost';
+import { AppText } from '@/ui/AppText';
+import { type CloseDialog, openDialog } from '@/ui/DialogHost';
 import { LOST_MESSAGE_MAX_LENGTH, LOST_TEXTS } from '@/devices/manage/manageTexts';
 
 export interface MarkLostDialogProps {

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, TextInput, useTheme } from 'react-native-paper';
 
-import { AppText } from '@/app/ui/AppText';
-import { type CloseDialog, openDialog } from '@/app/ui/DialogHost';
+import { AppText } from '@/ui/AppText';
+import { type CloseDialog, openDialog } from '@/ui/DialogHost';
 import { ALIAS_MAX_LENGTH, RENAME_TEXTS, serviceNameLine } from '@/devices/manage/manageTexts';
 
 export interface RenameDialogProps {

@@ -1,4 +1,4 @@
-import { confirmDialog } from '@/app/ui/confirmDialog';
+import { confirmDialog } from '@/ui/confirmDialog';
 import { UNLINK_TEXTS, unlinkTitle } from '@/devices/manage/manageTexts';
 
 /** True only when the user chose to unlink. */

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { DialogHost } from '@/app/ui/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import type { Device } from '@/core/Device';
 import { CommandTestScreen } from '@/testing/CommandTestScreen';
 import { ALIAS_MAX_LENGTH, RENAME_TEXTS } from '@/devices/manage/manageTexts';

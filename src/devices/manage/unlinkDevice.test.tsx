@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost } from '@/app/ui/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { OFFLINE_SHORT_TEXT } from '@/core/ApiErrors';
 import { CommandTestScreen } from '@/testing/CommandTestScreen';
 import { UNLINK_TEXTS } from '@/devices/manage/manageTexts';

@@ -1,7 +1,7 @@
 import type { ApiClient } from '@/core/ApiClient';
 import { ApiException, OfflineException } from '@/core/ApiErrors';
 import type { Device } from '@/core/Device';
-import { errorKind } from '@/core/errorKind';
+import { errorKind } from '@/platform/log/errorKind';
 import { Notifier } from '@/core/Notifier';
 import { linkByCode } from '@/finder/pairing/linkByCode';
 import { filterCodeInput, pairingCodeFromScan } from '@/finder/pairing/pairingCode';

@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
 
-import { DownloadAppTile } from '@/app/DownloadAppTile';
-import { AppText } from '@/app/ui/AppText';
+import { DownloadAppTile } from '@/ui/DownloadAppTile';
+import { AppText } from '@/ui/AppText';
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import { useListenable } from '@/core/useListenable';

@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
-import { AppText } from '@/app/ui/AppText';
-import { errorKind } from '@/core/errorKind';
+import { AppText } from '@/ui/AppText';
+import { errorKind } from '@/platform/log/errorKind';
 import {
   CAMERA_FAILED_TEXT,
   CAMERA_REFUSED_TEXT,

@@ -1,4 +1,4 @@
-import { errorKind } from '@/core/errorKind';
+import { errorKind } from '@/platform/log/errorKind';
 
 /**
  * Opening a web address or an app link outside our screens. Every call resolves true when

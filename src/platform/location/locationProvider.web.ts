@@ -3,7 +3,7 @@ import {
   type LocationPermission,
   type LocationProvider,
 } from '@/platform/location/LocationProvider';
-import type { LatLon } from '@/zones/ZoneGeometry';
+import type { LatLon } from '@/geo/geometry';
 
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;

@@ -1,6 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 
-import type { LatLon } from '@/zones/ZoneGeometry';
+import type { LatLon } from '@/geo/geometry';
 
 /** A point on the map view in physical pixels (logical px times the pixel ratio). */
 export interface ScreenPoint {

@@ -6,7 +6,7 @@ import type {
   LineOptions,
   MapViewController,
 } from '@/platform/map/MapView';
-import type { LatLon } from '@/zones/ZoneGeometry';
+import type { LatLon } from '@/geo/geometry';
 
 /** GeoJSON position: longitude first. */
 function position(p: LatLon): [number, number] {

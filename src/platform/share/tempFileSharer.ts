@@ -1,4 +1,4 @@
-import { errorKind } from '@/core/errorKind';
+import { errorKind } from '@/platform/log/errorKind';
 import { type AppFileSystem, joinPath } from '@/platform/files/FileSystem';
 import { debugLog } from '@/platform/log/debugLog';
 import {

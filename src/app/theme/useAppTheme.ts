@@ -1,8 +1,0 @@
-import { useTheme } from 'react-native-paper';
-
-import type { AppTheme } from '@/app/theme/buildTheme';
-
-/** The theme that the root view provides, with the app's own extra fields. */
-export function useAppTheme(): AppTheme {
-  return useTheme<AppTheme>();
-}
