@@ -208,6 +208,19 @@ describe('the stand-in trace endpoints', () => {
     expect(faultCodes()).toEqual([]);
   });
 
+  it('counts a refused seq as seen: the app moves on after a 400 and resends after a 429', async () => {
+    await openWindow(60_000);
+    await control('POST', '/__dev/trace-script', { answers: ['400', '429', 'offline'] });
+    expect((await upload(0)).status).toBe(400);
+    expect((await upload(1)).status).toBe(429);
+    await expect(upload(1)).rejects.toThrow();
+    expect((await upload(1)).status).toBe(204);
+    expect((await upload(1)).status).toBe(204);
+    expect((await upload(2)).status).toBe(204);
+    expect((await received()).map((b) => b.seq)).toEqual([1, 2]);
+    expect(faultCodes()).toEqual([]);
+  });
+
   it.each([
     ['an unknown answer', { answers: ['500'] }],
     ['no list', { answers: 'ok' }],

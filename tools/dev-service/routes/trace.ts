@@ -104,7 +104,12 @@ export function traceRoutes(ctx: ServiceContext): TraceModule {
   /** 409 until a window has been opened, and again once DELETE has closed it. */
   let accepting = false;
   let script: TraceAnswer[] = [];
-  const lastSeq = new Map<string, number>();
+  /**
+   * Per run, the last seq that reached the service, whatever it answered (after a refusal the
+   * app moves on to the next seq or, rate-limited, sends the same one again), and whether that
+   * batch was taken.
+   */
+  const runs = new Map<string, { last: number; taken: boolean }>();
   const received: ReceivedBatch[] = [];
 
   const refuse = (status: number, error: string, message: string): Reply => ({
@@ -163,7 +168,7 @@ export function traceRoutes(ctx: ServiceContext): TraceModule {
       untilMs = null;
       accepting = false;
       script = [];
-      lastSeq.clear();
+      runs.clear();
       received.length = 0;
     },
     api: [
@@ -179,7 +184,8 @@ export function traceRoutes(ctx: ServiceContext): TraceModule {
           if (!UUID_V4.test(run)) {
             throw new ProtocolError('bad_value', 'run must be a lower-case version-4 UUID');
           }
-          const last = lastSeq.get(run);
+          const seen = runs.get(run);
+          const last = seen?.last;
           const next = last === undefined ? 0 : last + 1;
           if (seq !== next && seq !== last) {
             throw new ProtocolError(
@@ -190,6 +196,8 @@ export function traceRoutes(ctx: ServiceContext): TraceModule {
           const events = checkEvents(body['events'] as unknown[], commandKeyHalves(ctx.state));
 
           const answer = script.shift() ?? (accepting ? 'ok' : '409');
+          const batch = seq === last && seen !== undefined ? seen : { last: seq, taken: false };
+          runs.set(run, batch);
           switch (answer) {
             case 'offline':
               return { status: 0, drop: true };
@@ -202,9 +210,9 @@ export function traceRoutes(ctx: ServiceContext): TraceModule {
             case 'ok':
               break;
           }
-          // A repeat of the last seq is the app resending a batch whose answer it missed.
-          if (seq !== last) {
-            lastSeq.set(run, seq);
+          // A batch sent again (its answer was lost on the way) is kept once.
+          if (!batch.taken) {
+            batch.taken = true;
             received.push({
               account: mustHave(call.account).email,
               run,
