@@ -1,6 +1,7 @@
 import {
   BleFailure,
   type BleAdvert,
+  type BleFailureKind,
   type BleCentral,
   type BleCharacteristic,
   type BleDiscoveryOptions,
@@ -55,6 +56,8 @@ export interface SimulatedPeerOptions {
   underOtherService?: boolean;
   /** Value of the UWB characteristic; the characteristic is absent when left out. */
   uwbValue?: Uint8Array;
+  /** Reading the UWB characteristic fails this way (it must be present: set `uwbValue`). */
+  uwbReadFails?: { kind: BleFailureKind; message: string };
   fails?: Partial<Record<'mtu' | 'connect' | 'disconnect', string>>;
 }
 
@@ -179,6 +182,8 @@ export class SimulatedPeer {
       return buildReportFrame(next.id, next.payload);
     }
     if (uuid === uwbCharacteristicUuid && this.options.uwbValue !== undefined) {
+      const fails = this.options.uwbReadFails;
+      if (fails !== undefined) throw new BleFailure(fails.kind, fails.message);
       return this.options.uwbValue;
     }
     throw new BleFailure('other', 'Characteristic not found');
