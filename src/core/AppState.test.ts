@@ -229,7 +229,7 @@ describe('sign-in', () => {
     ]);
     expect(exchange.json).toMatchObject({ code: 'code-1' });
 
-    w.appState.applyAccount(account as Account);
+    await w.appState.applyAccount(account as Account);
     await settle();
     expect(w.appState.sessionToken).toBe('fresh');
     expect(w.secure.json(SESSION_KEY)).toEqual({
@@ -237,6 +237,7 @@ describe('sign-in', () => {
       notify: null,
       pick_account: false,
       app_lock: true,
+      email: 'an@example.com',
     });
     w.webAuth.cancel();
     await w.appState.authorize();
@@ -305,6 +306,7 @@ describe('sign-out', () => {
       notify: true,
       pick_account: true,
       app_lock: true,
+      email: null,
     });
   });
 
@@ -323,7 +325,7 @@ describe('sign-out', () => {
 
   it('waits for queued cache saves and stops later ones before deleting the cache', async () => {
     const { w } = await signedIn();
-    const cache = new AccountCache(w.appState.fileStore);
+    const cache = new AccountCache(w.appState.fileStore, 'an@example.com');
     w.appState.addSessionCloser(() => cache.close());
     const queued = cache.applyLinks([makeDevice()]);
     await w.appState.signOutLocally();
@@ -394,9 +396,9 @@ describe('preferences', () => {
     expect(log.lines).toContain('Không lưu được phiên: Error: no space');
   });
 
-  it('applies an account without a session without touching the credential', () => {
+  it('applies an account without a session without touching the credential', async () => {
     const w = world();
-    w.appState.applyAccount(signedInAccount(null));
+    await w.appState.applyAccount(signedInAccount(null));
     expect(w.appState.account).not.toBeNull();
     expect(w.appState.apiClient.credential).toBeNull();
   });
