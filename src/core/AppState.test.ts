@@ -193,6 +193,34 @@ describe('retiring a legacy device profile', () => {
     expect(w.files.textOf(LEGACY_CACHE_FILE) !== null).toBe(!retired);
   });
 
+  it.each([
+    ['a plain id', 'dev-1', '/data/support/finder_dev-1.json'],
+    [
+      'an id outside the document-name pattern',
+      'dev:1.a b',
+      '/data/support/finder_dev%3A1.a%20b.json',
+    ],
+  ])('deletes the old cache file of %s before the slot', async (_, deviceId, file) => {
+    const w = world({ [DEVICE_PROFILE_KEY]: { ...PROFILE, device_id: deviceId } });
+    w.files.seedText(file, '{}');
+    w.http.onJson('DELETE', '/v1/me', 404, {});
+    w.http.onJson('GET', '/v1/app/config', 200, configReply());
+    await w.appState.restoreSession();
+    expect(w.files.textOf(file)).toBeNull();
+    expect(w.secure.values.has(DEVICE_PROFILE_KEY)).toBe(false);
+  });
+
+  it('keeps the slot, to try again at the next start, while the old file cannot be deleted', async () => {
+    const w = world({ [DEVICE_PROFILE_KEY]: PROFILE });
+    w.files.seedText(LEGACY_CACHE_FILE, '{}');
+    w.files.failNext('delete', LEGACY_CACHE_FILE);
+    w.http.onJson('DELETE', '/v1/me', 404, {});
+    w.http.onJson('GET', '/v1/app/config', 200, configReply());
+    await w.appState.restoreSession();
+    expect(w.appState.loaded).toBe(true);
+    expect(w.secure.values.has(DEVICE_PROFILE_KEY)).toBe(true);
+  });
+
   it('sends nothing for a profile without a known role', async () => {
     const w = world({ [DEVICE_PROFILE_KEY]: { ...PROFILE, roles: ['watcher'] } });
     w.http.onJson('GET', '/v1/app/config', 200, configReply());

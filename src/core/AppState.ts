@@ -207,8 +207,10 @@ export class AppState extends Notifier {
     } finally {
       this.apiClient.credential = null;
     }
+    // The file first: while the slot stays, the next start tries again (the service then answers
+    // 401 or 404), so a failed delete is never forgotten.
+    await this.fileStore.deleteLegacy(LEGACY_DEVICE_CACHE_PREFIX + profile.deviceId);
     await this.deviceProfileStore.delete();
-    await this.fileStore.delete(LEGACY_DEVICE_CACHE_PREFIX + profile.deviceId);
   }
 
   // ---- session ----
