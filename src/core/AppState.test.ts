@@ -141,6 +141,7 @@ describe('restoreSession', () => {
     expect(log.lines).toContain('Không đọc được phiên: Error: keystore gone');
 
     const refused = world({ [SESSION_KEY]: { session: 's1' } });
+    refused.files.seedText(CACHE_FILE, '{"account": "an@example.com", "devices": []}');
     refused.http.onJson('GET', '/v1/app/config', 200, configReply());
     refused.http.onJson('GET', '/v1/app/me', 403, { error: 'forbidden' });
     await refused.appState.restoreSession();
@@ -149,6 +150,8 @@ describe('restoreSession', () => {
     expect(refused.appState.apiClient.credential).toBeNull();
     // Not a refused session: the stored one stays for the next start.
     expect(refused.secure.json(SESSION_KEY)).toMatchObject({ session: 's1' });
+    // But signed out for this run, the next sign-in may be someone else: the copy goes.
+    expect(refused.files.textOf(CACHE_FILE)).toBeNull();
   });
 
   it('logs nothing for a stored record that is not JSON', async () => {
