@@ -16,7 +16,7 @@ function renderShell(width: number) {
         paddings.push(first);
         return <Text>bản đồ</Text>;
       }}
-      sheetBuilder={() => [<Text key="a">Danh sách</Text>]}
+      sheetBuilder={() => [{ key: 'list', view: <Text>Danh sách</Text> }]}
     />,
     { wrapper: world.wrap },
   );

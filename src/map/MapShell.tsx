@@ -38,10 +38,20 @@ export interface ShellSheetControl {
   lowerSheet(): void;
 }
 
+/**
+ * One section of the sheet. Its key names it among the sections (by kind, and by id for repeated
+ * rows), so that a section appearing above it leaves it mounted with its state: an open dialog,
+ * a running action.
+ */
+export interface ShellSection {
+  readonly key: string;
+  readonly view: ReactNode;
+}
+
 export interface MapShellProps {
   mapKey: MapKey;
   mapBuilder: (firstBottomPadding: number, bottomPadding: ValueNotifier<number>) => ReactNode;
-  sheetBuilder: (control: ShellSheetControl) => ReactNode[];
+  sheetBuilder: (control: ShellSheetControl) => readonly ShellSection[];
   fitLabel?: string | null;
   overlay?: ReactNode;
 }
@@ -112,8 +122,8 @@ export function MapShell({
                 </Tooltip>
               </View>
               <ScrollView contentContainerStyle={{ paddingBottom: LIST_BOTTOM_GAP }}>
-                {sections.map((section, i) => (
-                  <View key={i}>{section}</View>
+                {sections.map((section) => (
+                  <View key={section.key}>{section.view}</View>
                 ))}
               </ScrollView>
             </Surface>
@@ -185,7 +195,7 @@ function NarrowSheet({
   height: number;
   minSize: number;
   bottomInset: number;
-  children: ReactNode[];
+  children: readonly ShellSection[];
 }): React.JSX.Element {
   const theme = useTheme();
   const sheet = useRef<BottomSheet>(null);
@@ -263,8 +273,8 @@ function NarrowSheet({
         <BottomSheetScrollView
           contentContainerStyle={{ paddingBottom: bottomInset + LIST_BOTTOM_GAP }}
         >
-          {children.map((section, i) => (
-            <View key={i}>{section}</View>
+          {children.map((section) => (
+            <View key={section.key}>{section.view}</View>
           ))}
         </BottomSheetScrollView>
       </BottomSheet>
