@@ -71,10 +71,19 @@ export function MapShell({
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [panelOpen, setPanelOpen] = useState(true);
 
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
-  }, []);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const { width, height } = e.nativeEvent.layout;
+      // A screen under another page lays out at no size; the shell keeps what it had.
+      if (width <= 0 || height <= 0) {
+        shell.hide();
+        return;
+      }
+      shell.show();
+      setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+    },
+    [shell],
+  );
 
   // Moves the observable sizes, so it runs after rendering.
   useEffect(() => {
@@ -217,6 +226,13 @@ function NarrowSheet({
       },
       size: () => shell.sheetSize.value,
       jumpTo: (size) => sheet.current?.snapToPosition(size * height, { duration: 0 }),
+      // The sheet takes its container's new height on the frames after the layout event.
+      jumpAfterLayout: (size) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            sheet.current?.snapToPosition(size * height, { duration: 0 }),
+          ),
+        ),
       animateTo: (size, durationMs) =>
         sheet.current?.snapToPosition(size * height, {
           duration: durationMs,
