@@ -1,5 +1,6 @@
 /** Browser tests of the signed-in roads: the home map and list, pairing, a device, its journey. */
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -14,7 +15,12 @@ import {
   signInThroughPopup,
   visible,
 } from './appTests';
+import { ARTIFACTS_DIR } from './harness';
 import type { BrowserTest } from './runner';
+
+function artifact(name: string): string {
+  return join(ARTIFACTS_DIR, `${name}.png`);
+}
 
 const AN = { id: 'dv-an-7f3a', name: 'Điện thoại của An' };
 const BO = { id: 'dv-bo-19c2', name: 'iPhone của Bố' };
@@ -190,6 +196,128 @@ export const homeTests: BrowserTest<AppTestContext>[] = [
       }
       // The failed fetch never reached the service's log: it was dropped on the socket.
       assert.equal(served(service, 'GET', '/v1/links').length, before);
+    },
+  },
+];
+
+/** The viewports of the browser tests: a phone, and a wide window with the side panel. */
+const PHONE = { width: 412, height: 915 };
+const WIDE = { width: 1280, height: 800 };
+/** A sheet counts as back at its place within this many px. */
+const SHEET_SLOP_PX = 2;
+
+/** The top edge of the shown sheet's handle once it has come to rest. */
+async function restingGripTop(page: Page): Promise<number> {
+  const grip = page.getByRole('button', { name: SHEET_GRIP_LABEL, exact: true });
+  let last = Number.NaN;
+  for (let tries = 0; tries < 40; tries++) {
+    const top = (await boxOf(grip, 'the sheet handle')).y;
+    if (Math.abs(top - last) < 0.5) return top;
+    last = top;
+    await page.waitForTimeout(CAMERA_POLL_MS);
+  }
+  throw new Error(`the sheet did not come to rest (last at ${last})`);
+}
+
+/** Fails unless the element stands wholly inside the viewport, where a finger can reach it. */
+async function expectOnScreen(page: Page, locator: Locator, what: string): Promise<void> {
+  await visible(locator, what);
+  await locator.first().scrollIntoViewIfNeeded();
+  const box = await boxOf(locator, what);
+  const view = page.viewportSize();
+  assert.ok(view !== null);
+  assert.ok(
+    box.y >= 0 &&
+      box.y + box.height <= view.height &&
+      box.x >= 0 &&
+      box.x + box.width <= view.width,
+    `${what} within the ${view.width}x${view.height} screen: ${JSON.stringify(box)}`,
+  );
+}
+
+async function expectHomeListReachable(page: Page): Promise<void> {
+  await visible(exactText(page, 'Tìm thiết bị'), 'the home screen again');
+  await expectOnScreen(
+    page,
+    page.getByRole('button', { name: 'Thêm thiết bị' }),
+    '"Thêm thiết bị"',
+  );
+  for (const device of [AN, BO, XE]) {
+    await expectOnScreen(page, deviceRow(page, device.name), `the row of "${device.name}"`);
+  }
+  await expectOnScreen(page, exactText(page, 'Tải Osmira cho máy cần tìm'), 'the last row');
+}
+
+async function openJourneyOf(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Xem hành trình' }).first().click();
+  await visible(exactText(page, `Hành trình · ${AN.name}`), 'the journey title');
+}
+
+/** The road there and back: a device page left by its back button, then its journey by Back. */
+async function visitDeviceAndJourney(page: Page, atHome: () => Promise<void>): Promise<void> {
+  await openDevice(page, AN.name);
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await atHome();
+  await openDevice(page, AN.name);
+  await openJourneyOf(page);
+  await page.goBack();
+  await visible(page.getByRole('button', { name: 'Đổ chuông' }), 'the device page again');
+  await page.goBack();
+  await atHome();
+}
+
+export const returnHomeTests: BrowserTest<AppTestContext>[] = [
+  {
+    name: 'on a phone the home sheet keeps its snap after a device page and a journey',
+    timeoutMs: 120_000,
+    async run(context) {
+      const { page } = context;
+      await page.setViewportSize(PHONE);
+      await signInToHome(context, 3);
+      const middle = await restingGripTop(page);
+      // Expanded, the list ends on the screen.
+      await page.getByRole('button', { name: SHEET_GRIP_LABEL, exact: true }).click();
+      const expanded = await restingGripTop(page);
+      assert.ok(expanded < middle - 100, `expanded: ${expanded} above ${middle}`);
+      await expectHomeListReachable(page);
+      await visitDeviceAndJourney(page, async () => {
+        await visible(exactText(page, 'Tìm thiết bị'), 'the home screen again');
+        const top = await restingGripTop(page);
+        assert.ok(
+          Math.abs(top - expanded) <= SHEET_SLOP_PX,
+          `the sheet at ${top}, not ${expanded}`,
+        );
+        await expectHomeListReachable(page);
+      });
+      // The middle snap holds too, and the controls stand above the sheet. Taps go round the
+      // snaps: smallest, 0.3, then the middle.
+      for (let taps = 0; taps < 3; taps++) {
+        await page.getByRole('button', { name: SHEET_GRIP_LABEL, exact: true }).click();
+        await restingGripTop(page);
+      }
+      assert.ok(Math.abs((await restingGripTop(page)) - middle) <= SHEET_SLOP_PX, 'middle again');
+      await visitDeviceAndJourney(page, async () => {
+        await visible(exactText(page, 'Tìm thiết bị'), 'the home screen again');
+        const top = await restingGripTop(page);
+        assert.ok(Math.abs(top - middle) <= SHEET_SLOP_PX, `the sheet at ${top}, not ${middle}`);
+        const fit = await boxOf(page.getByRole('button', { name: 'Xem mọi thiết bị' }), 'fit');
+        assert.ok(fit.y + fit.height <= top, `the fit button above the sheet: ${fit.y}`);
+      });
+      await page.screenshot({ path: artifact('home-sheet-phone-middle') });
+    },
+  },
+  {
+    name: 'in a wide window the side panel and its list are there after a device page and a journey',
+    timeoutMs: 120_000,
+    async run(context) {
+      const { page } = context;
+      await page.setViewportSize(WIDE);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await signInToHome(context, 3);
+      await visitDeviceAndJourney(page, async () => {
+        await visible(page.getByTestId('side-panel'), 'the side panel');
+        await expectHomeListReachable(page);
+      });
     },
   },
 ];
