@@ -1,7 +1,7 @@
 import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import type React from 'react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Surface, Tooltip, useTheme } from 'react-native-paper';
 import { Easing, useAnimatedReaction, runOnJS, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,6 +28,10 @@ const EDGE = 12;
 const CONTROLS_ABOVE_SHEET = 4;
 const WIDE_CONTROLS_BOTTOM = 24;
 const SHEET_RADIUS = 20;
+/** The side panel's shadow at elevation 4: black at alpha 0x8A, px. */
+const PANEL_SHADOW = 'rgba(0, 0, 0, 0.54)';
+const PANEL_SHADOW_OFFSET = 2;
+const PANEL_SHADOW_BLUR = 8;
 const LIST_BOTTOM_GAP = 24;
 const EASE_OUT_CUBIC = Easing.bezier(0.215, 0.61, 0.355, 1.0);
 /** Index of the initial size (0.5) in the snap list. */
@@ -309,8 +313,11 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 0,
     width: SIDE_PANEL_WIDTH,
-    shadowColor: '#000',
-    shadowOpacity: 0.54,
+    // Android draws the surface's elevation itself; elsewhere a shadow must have a size to show.
+    ...Platform.select({
+      android: { shadowColor: '#000' },
+      default: { boxShadow: `${PANEL_SHADOW_OFFSET}px 0px ${PANEL_SHADOW_BLUR}px ${PANEL_SHADOW}` },
+    }),
   },
   collapseRow: { alignItems: 'flex-end', paddingTop: 4, paddingRight: 4 },
   openButton: { position: 'absolute', left: EDGE, top: EDGE, borderRadius: 8 },
