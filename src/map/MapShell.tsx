@@ -78,18 +78,17 @@ export function MapShell({
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
       const { width, height } = e.nativeEvent.layout;
-      // A screen under another page lays out at no size; the shell keeps what it had.
-      if (width <= 0 || height <= 0) {
-        shell.hide();
-        return;
-      }
-      shell.show();
+      // Before the render that builds the map: the map's first camera move reads the hidden
+      // height from the shell, and must find the sheet's, not the nothing of before layout.
+      // A screen under another page lays out at no size; the shell then keeps what it had.
+      shell.layout(width, height, insets.bottom);
+      if (width <= 0 || height <= 0) return;
       setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
     },
-    [shell],
+    [shell, insets.bottom],
   );
 
-  // Moves the observable sizes, so it runs after rendering.
+  // A change of the safe area alone brings no layout event.
   useEffect(() => {
     if (size !== null) shell.layout(size.width, size.height, insets.bottom);
   }, [shell, size, insets.bottom]);
