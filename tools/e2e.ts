@@ -10,7 +10,13 @@ import { join } from 'node:path';
 
 import { accountTests } from '../e2e/accountTests';
 import { type AppTestContext, appTests } from '../e2e/appTests';
-import { deviceTests, homeTests, journeyTests, pairingTests } from '../e2e/deviceTests';
+import {
+  deviceTests,
+  homeTests,
+  journeyTests,
+  pairingTests,
+  returnHomeTests,
+} from '../e2e/deviceTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
 import { runTests, summaryLine } from '../e2e/runner';
 import { asciiSlug } from './dev-service/asciiSlug';
@@ -24,6 +30,7 @@ async function main(): Promise<number> {
     ...appTests,
     ...accountTests,
     ...homeTests,
+    ...returnHomeTests,
     ...pairingTests,
     ...deviceTests,
     ...journeyTests,

@@ -142,6 +142,42 @@ describe('DeviceScreenHost', () => {
     await finish();
   });
 
+  // The recent requests appear above the export tile once a command is sent.
+  it.each([
+    ['an open format sheet', false],
+    ['a running export', true],
+  ])('keeps %s while the recent requests appear above it', async (_what, exportFirst) => {
+    const { world, finish } = await open();
+    const exported = world.http.holdHeaders('GET', /\/locations\/export/, { body: '<gpx/>' });
+    const chooseGpx = async () => {
+      fireEvent.press(screen.getByText('GPX'));
+      await flush();
+      expect(screen.getByLabelText('Đang xuất')).toBeOnTheScreen();
+    };
+    fireEvent.press(screen.getByText('Xuất lịch sử'));
+    expect(screen.getByText('Xuất lịch sử thành file')).toBeOnTheScreen();
+    if (exportFirst) await chooseGpx();
+
+    world.http.onJson('POST', COMMANDS, 201, makeCommand({ createdAtMs: NOW }).toJson());
+    world.http.onJson('GET', COMMANDS, 200, [makeCommand({ createdAtMs: NOW }).toJson()]);
+    fireEvent.press(screen.getByRole('button', { name: 'Đổ chuông' }));
+    await flush();
+    await flush();
+    expect(screen.getByText('Yêu cầu gần đây')).toBeOnTheScreen();
+
+    if (exportFirst) {
+      expect(screen.getByLabelText('Đang xuất')).toBeOnTheScreen();
+      // Still busy: a second tap opens no second export.
+      fireEvent.press(screen.getByText('Xuất lịch sử'));
+      expect(screen.queryByText('Xuất lịch sử thành file')).toBeNull();
+    } else {
+      expect(screen.getByText('Xuất lịch sử thành file')).toBeOnTheScreen();
+      await chooseGpx();
+    }
+    expect(exported.hasArrived).toBe(true);
+    await finish();
+  });
+
   it('a history point shows its chip and leads the directions there; the chip brings back the journey button', async () => {
     const { launcher, journeys, finish } = await open();
     fireEvent.press(screen.getByText('05/03 07:37'));

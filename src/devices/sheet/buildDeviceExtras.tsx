@@ -5,9 +5,14 @@ import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import { ExportHistoryTile } from '@/devices/export/ExportHistoryTile';
 import type { DeviceSectionBuilder } from '@/devices/home/HomeScreen';
-import { deviceExtraSections, type DeviceExtraSection } from '@/devices/sheet/deviceSheetSections';
+import {
+  deviceExtraSectionKey,
+  deviceExtraSections,
+  type DeviceExtraSection,
+} from '@/devices/sheet/deviceSheetSections';
 import { GroupRow } from '@/devices/sheet/GroupRow';
 import { JourneyTile } from '@/devices/journey/JourneyTile';
+import type { ShellSection } from '@/map/MapShell';
 import type { KeepTogetherGroup } from '@/zones/KeepTogetherGroup';
 
 /** What the host's extra sections are made from. */
@@ -26,7 +31,7 @@ export interface DeviceExtrasInputs {
  * The host's sections of the device sheet, in order. A slot stands where a section that is not
  * built yet will go: it keeps its place in the list and draws nothing.
  */
-export function buildDeviceExtras(inputs: DeviceExtrasInputs, device: Device): ReactNode[] {
+export function buildDeviceExtras(inputs: DeviceExtrasInputs, device: Device): ShellSection[] {
   const byId = new Map(inputs.groups.map((g) => [g.id, g]));
   const render = (section: DeviceExtraSection): ReactNode => {
     switch (section.kind) {
@@ -54,6 +59,6 @@ export function buildDeviceExtras(inputs: DeviceExtrasInputs, device: Device): R
     }
   };
   return deviceExtraSections({ isDeviceApp: device.isDeviceApp, groups: inputs.groups }).map(
-    render,
+    (section) => ({ key: deviceExtraSectionKey(section), view: render(section) }),
   );
 }
