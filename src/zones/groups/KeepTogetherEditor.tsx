@@ -216,6 +216,7 @@ export function KeepTogetherEditor({
         <TextInput
           mode="outlined"
           label={GROUP_TEXTS.nameLabel}
+          accessibilityLabel={GROUP_TEXTS.nameLabel}
           placeholder={GROUP_TEXTS.nameHint}
           value={name}
           onChangeText={setName}

@@ -124,44 +124,45 @@ export function KeepTogetherSection({
         const { status, alert, detail } = keepTogetherStatus(group, nameOf);
         const alarmed = alert !== '';
         return (
-          <Pressable
-            key={`close-group-${group.id}`}
-            style={styles.row}
-            onPress={() => openEditor(group)}
-            accessibilityRole="button"
-            accessibilityLabel={group.name}
-          >
-            <View
-              style={[
-                styles.badge,
-                {
-                  backgroundColor: alarmed
-                    ? theme.colors.errorContainer
-                    : theme.colors.primaryContainer,
-                },
-              ]}
+          <View key={`close-group-${group.id}`} style={styles.row}>
+            <Pressable
+              style={styles.opener}
+              onPress={() => openEditor(group)}
+              accessibilityRole="button"
+              accessibilityLabel={group.name}
             >
-              <Icon
-                source="set-center"
-                size={BADGE_ICON}
-                color={alarmed ? theme.colors.onErrorContainer : theme.colors.onPrimaryContainer}
-              />
-            </View>
-            <View style={styles.texts}>
-              <AppText variant="bodyLarge">{group.name}</AppText>
-              <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                {status}
-                {alarmed ? (
-                  <AppText
-                    variant="bodyMedium"
-                    style={{ color: theme.colors.error, fontWeight: '600' }}
-                  >
-                    {alert}
-                  </AppText>
-                ) : null}
-                {detail}
-              </AppText>
-            </View>
+              <View
+                style={[
+                  styles.badge,
+                  {
+                    backgroundColor: alarmed
+                      ? theme.colors.errorContainer
+                      : theme.colors.primaryContainer,
+                  },
+                ]}
+              >
+                <Icon
+                  source="set-center"
+                  size={BADGE_ICON}
+                  color={alarmed ? theme.colors.onErrorContainer : theme.colors.onPrimaryContainer}
+                />
+              </View>
+              <View style={styles.texts}>
+                <AppText variant="bodyLarge">{group.name}</AppText>
+                <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {status}
+                  {alarmed ? (
+                    <AppText
+                      variant="bodyMedium"
+                      style={{ color: theme.colors.error, fontWeight: '600' }}
+                    >
+                      {alert}
+                    </AppText>
+                  ) : null}
+                  {detail}
+                </AppText>
+              </View>
+            </Pressable>
             {group.isActive ? (
               <Button mode="outlined" disabled={busy.has(group.id)} onPress={() => turnOff(group)}>
                 {GROUP_TEXTS.turnOff}
@@ -171,7 +172,7 @@ export function KeepTogetherSection({
                 {GROUP_TEXTS.turnOn}
               </Button>
             )}
-          </Pressable>
+          </View>
         );
       })}
       {sheet}
@@ -190,6 +191,7 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   line: { paddingHorizontal: 16, paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  opener: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   badge: {
     width: BADGE_SIZE,
     height: BADGE_SIZE,
