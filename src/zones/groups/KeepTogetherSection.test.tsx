@@ -152,8 +152,9 @@ describe('KeepTogetherSection', () => {
     await flush();
     expect(screen.getByText('Tắt lúc')).toBeOnTheScreen();
     // The picker starts an hour ahead.
-    fireEvent.changeText(screen.getByDisplayValue(start[0]), hour);
-    fireEvent.changeText(screen.getByDisplayValue(start[1]), minute);
+    const [startHour, startMinute] = start as [string, string];
+    fireEvent.changeText(screen.getByDisplayValue(startHour), hour);
+    fireEvent.changeText(screen.getByDisplayValue(startMinute), minute);
     fireEvent.press(screen.getByText('Chọn'));
     await flush();
     const patches = http.requestsTo('PATCH', `${GROUPS}/g1`).map((r) => r.json);
