@@ -28,6 +28,7 @@ export function SwitchSettingTile({
   return (
     <List.Item
       title={title}
+      titleNumberOfLines={2}
       description={subtitle}
       descriptionNumberOfLines={4}
       left={(props) => <List.Icon {...props} icon={icon} />}
