@@ -52,33 +52,35 @@ export function ChoiceSettingTile<T extends number | string>({
         descriptionNumberOfLines={3}
         left={(props) => <List.Icon {...props} icon={icon} />}
         onPress={usable ? () => setOpen(true) : undefined}
-        right={() => (
-          <Menu
-            visible={open}
-            onDismiss={() => setOpen(false)}
-            anchor={
-              <Button
-                mode="text"
-                icon="menu-down"
-                contentStyle={styles.anchor}
-                disabled={!usable}
-                onPress={() => setOpen(true)}
-                accessibilityLabel={`${title}:${current === undefined ? '' : ` ${current[1]}`}`}
-              >
-                {current?.[1] ?? ''}
-              </Button>
-            }
-          >
-            {options.map(([v, label]) => (
-              <Menu.Item
-                key={String(v)}
-                title={label}
-                titleStyle={styles.entry}
-                onPress={() => pick(v)}
-              />
-            ))}
-          </Menu>
-        )}
+        right={() => {
+          const anchor = (
+            <Button
+              mode="text"
+              icon="menu-down"
+              contentStyle={styles.anchor}
+              disabled={!usable}
+              onPress={() => setOpen(true)}
+              accessibilityLabel={`${title}:${current === undefined ? '' : ` ${current[1]}`}`}
+            >
+              {current?.[1] ?? ''}
+            </Button>
+          );
+          // Mounted only while open: a closed menu hands the focus to its anchor in the browser,
+          // which scrolls the sheet to this tile.
+          if (!open) return anchor;
+          return (
+            <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
+              {options.map(([v, label]) => (
+                <Menu.Item
+                  key={String(v)}
+                  title={label}
+                  titleStyle={styles.entry}
+                  onPress={() => pick(v)}
+                />
+              ))}
+            </Menu>
+          );
+        }}
       />
     </View>
   );
