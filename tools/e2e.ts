@@ -17,6 +17,7 @@ import {
   pairingTests,
   returnHomeTests,
 } from '../e2e/deviceTests';
+import { groupTests, shareTests } from '../e2e/groupShareTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
 import { runTests, summaryLine } from '../e2e/runner';
 import { asciiSlug } from './dev-service/asciiSlug';
@@ -34,6 +35,8 @@ async function main(): Promise<number> {
     ...pairingTests,
     ...deviceTests,
     ...journeyTests,
+    ...groupTests,
+    ...shareTests,
   ];
   const tests = all.filter((test) => only === undefined || test.name.includes(only));
   let harness: Harness | null = null;

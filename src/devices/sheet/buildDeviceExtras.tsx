@@ -12,12 +12,17 @@ import {
 } from '@/devices/sheet/deviceSheetSections';
 import { GroupRow } from '@/devices/sheet/GroupRow';
 import { JourneyTile } from '@/devices/journey/JourneyTile';
+import type { LinkedDevicesController } from '@/devices/LinkedDevicesController';
 import type { ShellSection } from '@/map/MapShell';
+import { LinkAlertSettings } from '@/zones/alerts/LinkAlertSettings';
+import { ShareLinksSection } from '@/zones/shares/ShareLinksSection';
 import type { KeepTogetherGroup } from '@/zones/KeepTogetherGroup';
 
 /** What the host's extra sections are made from. */
 export interface DeviceExtrasInputs {
   readonly apiClient: ApiClient;
+  /** The share links reload on each of its notifications. */
+  readonly devices: LinkedDevicesController;
   readonly nearbyTileBuilder: DeviceSectionBuilder;
   readonly bannerBuilder: DeviceSectionBuilder;
   /** The active keep-together groups that hold the device. */
@@ -49,12 +54,29 @@ export function buildDeviceExtras(inputs: DeviceExtrasInputs, device: Device): S
         const group = byId.get(section.groupId);
         if (group === undefined) return null;
         const open = inputs.openGroup;
-        return <GroupRow group={group} onPress={open === null ? null : () => open(group)} />;
+        return (
+          <GroupRow
+            key={`groupRow-${group.id}`}
+            group={group}
+            onPress={open === null ? null : () => open(group)}
+          />
+        );
       }
+      case 'alertSettings':
+        return (
+          <LinkAlertSettings key="alertSettings" apiClient={inputs.apiClient} device={device} />
+        );
+      case 'shareLinks':
+        return (
+          <ShareLinksSection
+            key="shareLinks"
+            apiClient={inputs.apiClient}
+            device={device}
+            devices={inputs.devices}
+          />
+        );
       case 'relayHelpSlot':
-      case 'alertSettingsSlot':
       case 'zonesSlot':
-      case 'shareLinksSlot':
         return null;
     }
   };

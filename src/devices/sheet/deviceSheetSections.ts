@@ -84,11 +84,11 @@ export type DeviceExtraSection =
   | { kind: 'relayHelpSlot' }
   | { kind: 'journeyTile' }
   | { kind: 'exportTile' }
-  | { kind: 'alertSettingsSlot' }
+  | { kind: 'alertSettings' }
   | { kind: 'notificationsBanner' }
   | { kind: 'zonesSlot' }
   | { kind: 'groupRow'; groupId: string }
-  | { kind: 'shareLinksSlot' };
+  | { kind: 'shareLinks' };
 
 export interface DeviceExtrasInput {
   readonly isDeviceApp: boolean;
@@ -107,12 +107,12 @@ export function deviceExtraSections(input: DeviceExtrasInput): DeviceExtraSectio
     { kind: 'journeyTile' },
     { kind: 'exportTile' },
     { kind: 'space', height: LARGE_SPACE, name: 'settings' },
-    { kind: 'alertSettingsSlot' },
+    { kind: 'alertSettings' },
     { kind: 'notificationsBanner' },
     { kind: 'zonesSlot' },
   );
   for (const group of input.groups) sections.push({ kind: 'groupRow', groupId: group.id });
-  sections.push({ kind: 'shareLinksSlot' });
+  sections.push({ kind: 'shareLinks' });
   return sections;
 }
 
