@@ -1,5 +1,10 @@
 import { setAppChannels } from '@/core/appChannel';
-import type { AppChannels, ChannelAnswer, ChannelListener } from '@/platform/channels/AppChannels';
+import type {
+  AppChannels,
+  ChannelAnswer,
+  ChannelEventListener,
+  ChannelListener,
+} from '@/platform/channels/AppChannels';
 
 /** How one channel (or one method of it) behaves; an answer may be a function of the call's arguments. */
 export type FakeChannelMode =
@@ -20,7 +25,26 @@ export interface FakeChannelCall {
 export class FakeAppChannels implements AppChannels {
   private readonly scripts = new Map<string, FakeChannelMode>();
   private readonly listeners = new Map<string, Set<ChannelListener>>();
+  private readonly subscribers = new Map<string, Set<ChannelEventListener>>();
   readonly calls: FakeChannelCall[] = [];
+
+  subscribe(channel: string, listener: ChannelEventListener): () => void {
+    const set = this.subscribers.get(channel) ?? new Set<ChannelEventListener>();
+    set.add(listener);
+    this.subscribers.set(channel, set);
+    return () => set.delete(listener);
+  }
+
+  /** The native side of an event channel sends these maps, in order, to every subscriber. */
+  emitEvents(channel: string, ...events: unknown[]): void {
+    for (const event of events) {
+      for (const l of [...(this.subscribers.get(channel) ?? [])]) l(event);
+    }
+  }
+
+  subscriberCount(channel: string): number {
+    return this.subscribers.get(channel)?.size ?? 0;
+  }
 
   listen(channel: string, listener: ChannelListener): () => void {
     const set = this.listeners.get(channel) ?? new Set<ChannelListener>();
