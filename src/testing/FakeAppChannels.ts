@@ -24,6 +24,7 @@ export interface FakeChannelCall {
  */
 export class FakeAppChannels implements AppChannels {
   private readonly scripts = new Map<string, FakeChannelMode>();
+  private readonly delays = new Map<string, number>();
   private readonly listeners = new Map<string, Set<ChannelListener>>();
   private readonly subscribers = new Map<string, Set<ChannelEventListener>>();
   readonly calls: FakeChannelCall[] = [];
@@ -77,6 +78,12 @@ export class FakeAppChannels implements AppChannels {
     return this.on(channel, method, { mode: 'platform error', error });
   }
 
+  /** The method answers (or fails) only after this many ms of the platform timers. */
+  delay(channel: string, method: string, ms: number): this {
+    this.delays.set(`${channel}#${method}`, ms);
+    return this;
+  }
+
   /** Makes the app's channel calls come here until the returned function is called. */
   install(): () => void {
     setAppChannels(this);
@@ -92,6 +99,8 @@ export class FakeAppChannels implements AppChannels {
   async call(channel: string, method: string, args?: unknown): Promise<ChannelAnswer> {
     this.calls.push({ channel, method, args: args ?? null });
     await Promise.resolve();
+    const delayMs = this.delays.get(`${channel}#${method}`) ?? 0;
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     const script = this.scripts.get(`${channel}#${method}`) ??
       this.scripts.get(channel) ?? { mode: 'missing' };
     switch (script.mode) {
