@@ -120,10 +120,13 @@ describe('nearby finder', () => {
 
   /** Every trace event so far, uploaded or still in memory. */
   function traced(trace: TraceRecorder = finder.trace): JsonObject[] {
-    const posted = http
+    const batches = http
       .requestsTo('POST', '/v1/me/trace')
-      .flatMap((r) => (r.json as { events: JsonObject[] }).events);
-    return [...posted, ...(trace.pendingBatch ?? []), ...trace.bufferedEvents];
+      .map((r) => (r.json as { events: JsonObject[] }).events);
+    // A batch whose upload is still under way is both posted and pending.
+    const pending = trace.pendingBatch ?? [];
+    const inFlight = JSON.stringify(batches.at(-1)) === JSON.stringify(pending);
+    return [...batches.flat(), ...(inFlight ? [] : pending), ...trace.bufferedEvents];
   }
   const kinds = (kind: string): JsonObject[] => traced().filter((e) => e.k === kind);
   const infoReads = (address: string): number =>
@@ -436,7 +439,11 @@ describe('nearby finder', () => {
       make();
       await finder.openFinder();
       await advance(1000);
+      expect(finder.holdLinkOnBoundPeer()).toBe(true);
+      expect(finder.linkTest.heldPeer).toBe('000021');
       await finder.pauseFinder();
+      expect(finder.linkTest.heldPeer).toBeNull();
+      expect(kinds('link').map((e) => e.step)).toEqual(['hold', 'release']);
       expect(relay.calls).toEqual(['pause', 'resume']);
       expect(finder.finderPhase()).toBe('radioDown');
       await finder.resumeFinder();
@@ -445,6 +452,11 @@ describe('nearby finder', () => {
       expect(finder.command?.id).toBe(CMD);
       expect(kinds('life').map((e) => e.state)).toEqual(['ở nền', 'ở trước']);
       expect(http.requestsTo('POST', commandsPath())).toHaveLength(1);
+
+      await finder.findAgain();
+      expect(http.requestsTo('POST', commandsPath())).toHaveLength(2);
+      expect(finder.firstMatchAt).toBeNull();
+      expect(finder.boundPeer).toBe(A_ID);
     });
   });
 
@@ -479,6 +491,80 @@ describe('nearby finder', () => {
       );
       expect(log.lines).toContain('Tìm gần: nhịp lỗi: TypeError');
       expect(finder.tickBusy).toBe(false);
+    });
+  });
+
+  describe('UWB and sensors', () => {
+    const UWB = 'vn.quelora.toravo/uwb';
+
+    it('ranges with an Android target once it is tracked, and UWB decides the level', async () => {
+      channels
+        .answers(UWB, 'capabilities', { supported: true, permission: true, available: true })
+        .answers(UWB, 'prepare', { address: [1, 2], azimuth: true })
+        .answers(UWB, 'start', false)
+        .answers(UWB, 'stop', null);
+      const head = [1, 0x01, 0x12, 0x34, 0xa1, 0xb2, 0xc3, 0xd4];
+      deviceTakesCommand(peer(A, { rssi: -85, uwbValue: Uint8Array.from(head) }));
+      make();
+      await finder.openFinder();
+      await advance(2_000);
+      expect(channels.callsTo(UWB, 'start')).toHaveLength(1);
+      expect(finder.uwb?.stage).toBe('starting');
+      expect(finder.probeBusy).toBe(false);
+      channels.emitEvents('vn.quelora.toravo/uwb_events', { t: 'pos', kind: 'precise', m: 0.5 });
+      expect(finder.uwbDistanceNow()).toBe(0.5);
+      expect(finder.finderProximity()).toBe('here');
+      await finder.stopFinder();
+      await advance(0);
+      expect(finder.uwb?.stage).toBe('off');
+      expect(channels.callsTo(UWB, 'stop').length).toBeGreaterThan(0);
+      expect(finder.finderProximity()).toBe('far');
+    });
+
+    it('gives an iPhone target no UWB session', () => {
+      expect(make('ios').uwb).toBeNull();
+      expect(finder.thresholds.here).toBe(-54);
+    });
+
+    it('traces the heading at most every 100 ms and notifies at most every 50 ms', async () => {
+      make('ios');
+      await finder.openFinder();
+      let notified = 0;
+      finder.addListener(() => (notified += 1));
+      finder.walkingSample(0, 0, 9.81);
+      for (let i = 0; i < 50; i++) {
+        finder.headingSample(0, 0, -Math.PI / 4); // 45°/s clockwise
+        jest.advanceTimersByTime(20);
+      }
+      expect(kinds('hd')).toHaveLength(10);
+      // Samples 20 ms apart: a notification every third one, 60 ms apart.
+      expect(notified).toBe(17);
+      expect(finder.heading.degrees).toBeCloseTo(44.1, 1);
+      expect(finder.gyroFresh()).toBe(true);
+      jest.advanceTimersByTime(2_000);
+      expect(finder.gyroFresh()).toBe(false);
+    });
+
+    it('notices walking, pauses the sweep, and gives a walking trend after 10 s', async () => {
+      make('ios');
+      await finder.openFinder();
+      const walk = (ms: number, bouncing: boolean): void => {
+        for (let t = 0; t < ms; t += 20) {
+          const bounce = bouncing ? 3 * Math.sin((2 * Math.PI * 2 * (Date.now() - T0)) / 1000) : 0;
+          finder.walkingSample(0, 0, 9.81 + bounce);
+          jest.advanceTimersByTime(20);
+        }
+      };
+      walk(3_000, true);
+      expect(finder.walking).toBe(true);
+      expect(finder.sweep.paused).toBe(true);
+      expect(finder.walkingTrend()).toBeNull();
+      walk(8_000, true);
+      expect(finder.walkingTrend()).toBe('same');
+      walk(3_000, false);
+      expect(finder.walking).toBe(false);
+      expect(finder.walkStoppedAt).not.toBeNull();
+      expect(kinds('walk').map((e) => e.on)).toEqual([true, false]);
     });
   });
 });
