@@ -308,7 +308,8 @@ describe('nearby finder', () => {
       expect(finder.pendingTagPeers.size).toBe(1);
       expect(finder.finderPhase()).toBe('unsure');
 
-      service.others = [service.command(OLD_CMD)];
+      // A record the app cannot read, and one whose id is no UUID, are skipped.
+      service.others = [{ id: 'x' }, service.command('not-a-uuid'), service.command(OLD_CMD)];
       await advance(15_000);
       expect(finder.boundPeer).toBe(A_ID);
       expect(finder.firstMatchAt).toBeNull();

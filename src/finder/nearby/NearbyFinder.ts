@@ -547,7 +547,9 @@ export class NearbyFinder extends Notifier {
     const now = this.clock();
     this.lastAdvertAt = now;
     this.advertTrace(peer, rssi, kind);
-    if (this.pendingPeerSeenAt.has(peer)) this.pendingPeerSeenAt.set(peer, now);
+    if (this.pendingTagPeers.size > 0 && [...this.pendingTagPeers.values()].includes(peer)) {
+      this.pendingPeerSeenAt.set(peer, now);
+    }
     if (peer !== this.boundPeer) {
       if (!this.recentlySeen(now)) this.startCheck(peer, false, rssi);
       return;
