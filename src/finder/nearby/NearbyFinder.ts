@@ -74,6 +74,8 @@ export const GYRO_FRESH_MS = 2001;
 export const HEADING_TRACE_EVERY_MS = 99;
 /** At most one notification from gyroscope samples in this many ms (more than). */
 export const GYRO_NOTIFY_EVERY_MS = 49;
+/** The bound peer's advert rate is counted over this window, ms. */
+export const ADVERT_RATE_WINDOW_MS = 5000;
 
 const DONE = 'done';
 const PENDING = 'pending';
@@ -171,6 +173,10 @@ export class NearbyFinder extends Notifier {
   private otherOvfAdverts = 0;
   private otherMaxRssi: number | null = null;
   private lastPhaseKey: string | null = null;
+  /** Arrival times of the bound peer's adverts, oldest first, none older than the rate window. */
+  private readonly boundAdvertTimes: number[] = [];
+  /** How the bound peer advertised last; null until it has been heard since it was bound. */
+  boundAdvertKind: AdvertKind | null = null;
 
   /** Starts and stops run one at a time, in call order. */
   private lifecycle: Promise<void> = Promise.resolve();
@@ -555,6 +561,10 @@ export class NearbyFinder extends Notifier {
       return;
     }
     this.boundPeerSeenAt = now;
+    this.boundAdvertKind = kind;
+    this.boundAdvertTimes.push(now);
+    // Trimmed here too, so the times cannot pile up while nobody asks for the rate.
+    this.trimAdvertTimes(now);
     this.signal.addSignalSample(now, rssi);
     if (!this.sweep.paused) this.sweep.rssiSamples.push({ t: now, rssi });
     if (this.commandReadyToBind() && this.linkTest.heldPeer === null) {
@@ -658,6 +668,8 @@ export class NearbyFinder extends Notifier {
     this.trace.traceEvent('bind', fields);
     if (peer !== this.boundPeer) {
       this.boundPeer = peer;
+      this.boundAdvertTimes.length = 0;
+      this.boundAdvertKind = null;
       this.signal.clearSignalSamples();
       this.sweep.resetSweep();
       this.snapshot = this.sweep.sweepSnapshotAt(now);
@@ -835,7 +847,34 @@ export class NearbyFinder extends Notifier {
     return this.finderPhase() === 'tracking' && this.gyroFresh();
   }
 
+  /** The bound peer's adverts per second over the last 5 s. */
+  advertRate(): number {
+    this.trimAdvertTimes(this.clock());
+    return this.boundAdvertTimes.length / (ADVERT_RATE_WINDOW_MS / 1000);
+  }
+
+  private trimAdvertTimes(now: number): void {
+    const times = this.boundAdvertTimes;
+    let old = 0;
+    while (old < times.length && now - (times[old] ?? now) >= ADVERT_RATE_WINDOW_MS) old += 1;
+    if (old > 0) times.splice(0, old);
+  }
+
   // ---- the trace ----
+
+  /** A "mark" of a diagnostic measurement, stamped with the heading and the radar's view. */
+  radarDebugMark(fields: Record<string, unknown>): void {
+    const snap = this.sweepSnapshot;
+    const mark: Record<string, unknown> = {
+      ...fields,
+      deg: roundTrace(this.heading.degrees, 1),
+      radar: snap.status,
+    };
+    if (snap.lockedBearing !== null) mark.bearing = roundTrace(snap.lockedBearing, 1);
+    const arrow = this.finderArrow();
+    if (arrow !== null) mark.arrow = roundTrace(arrow, 1);
+    this.trace.traceEvent('mark', mark);
+  }
 
   private finderTraceTick(now: number): void {
     if (!this.trace.traceWindowOpen()) return;
