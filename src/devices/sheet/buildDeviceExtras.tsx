@@ -9,6 +9,8 @@ import { deviceExtraSections, type DeviceExtraSection } from '@/devices/sheet/de
 import { GroupRow } from '@/devices/sheet/GroupRow';
 import { JourneyTile } from '@/devices/journey/JourneyTile';
 import type { KeepTogetherGroup } from '@/zones/KeepTogetherGroup';
+import type { SafeZone } from '@/zones/safeZones/SafeZone';
+import { SafeZonesSection, type ZoneEditorOpener } from '@/zones/safeZones/SafeZonesSection';
 
 /** What the host's extra sections are made from. */
 export interface DeviceExtrasInputs {
@@ -18,6 +20,11 @@ export interface DeviceExtrasInputs {
   /** The active keep-together groups that hold the device. */
   readonly groups: readonly KeepTogetherGroup[];
   readonly openJourneyReplay: (device: Device) => void;
+  /** The device's safe zones, as the host last loaded them. */
+  readonly zones: readonly SafeZone[];
+  /** Loads the zones again; failures leave the old ones. */
+  readonly reloadZones: () => Promise<void>;
+  readonly openZoneEditor: ZoneEditorOpener | null;
   /** Opens a group in the group editor; null while there is no editor to open. */
   readonly openGroup: ((group: KeepTogetherGroup) => void) | null;
 }
@@ -46,9 +53,19 @@ export function buildDeviceExtras(inputs: DeviceExtrasInputs, device: Device): R
         const open = inputs.openGroup;
         return <GroupRow group={group} onPress={open === null ? null : () => open(group)} />;
       }
+      case 'zonesSlot':
+        return (
+          <SafeZonesSection
+            key="zones"
+            apiClient={inputs.apiClient}
+            device={device}
+            zones={inputs.zones}
+            reloadZones={inputs.reloadZones}
+            openZoneEditor={inputs.openZoneEditor}
+          />
+        );
       case 'relayHelpSlot':
       case 'alertSettingsSlot':
-      case 'zonesSlot':
       case 'shareLinksSlot':
         return null;
     }
