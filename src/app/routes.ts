@@ -80,6 +80,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/ghep-thiet-bi': 'ghep-thiet-bi',
       '/thiet-bi': 'thiet-bi',
       '/hanh-trinh': 'hanh-trinh',
+      '/vung-an-toan': 'vung-an-toan',
     },
   },
 };

@@ -8,6 +8,7 @@ import { PageRequests } from '@/navigation/pageRequests';
 import { pushPageRequest, usePageRequest } from '@/navigation/usePageRequest';
 import { DeviceScreenHost, type DeviceScreenHostInputs } from '@/devices/sheet/DeviceScreenHost';
 import { openJourneyReplay } from '@/devices/sheet/JourneyPage';
+import { useZoneEditorOpener } from '@/zones/zoneEditor/ZoneEditorPage';
 
 export const DEVICE_ROUTE = '/thiet-bi';
 
@@ -35,6 +36,7 @@ export function useDevicePageOpener(): DevicePageOpener {
 /** The stack's page around one device's screen host. */
 export function DevicePage(): React.JSX.Element | null {
   const { inputs, leave, navigation } = usePageRequest(deviceRequests, true);
+  const openZoneEditor = useZoneEditorOpener(inputs?.apiClient ?? null);
 
   const openJourney = useCallback(
     (device: Device) => {
@@ -45,5 +47,12 @@ export function DevicePage(): React.JSX.Element | null {
   );
 
   if (inputs === null) return null;
-  return <DeviceScreenHost {...inputs} closePage={leave} openJourneyReplay={openJourney} />;
+  return (
+    <DeviceScreenHost
+      {...inputs}
+      closePage={leave}
+      openJourneyReplay={openJourney}
+      openZoneEditor={openZoneEditor}
+    />
+  );
 }

@@ -5,6 +5,7 @@ import { Button, IconButton, List, useTheme } from 'react-native-paper';
 import type { ApiClient } from '@/core/ApiClient';
 import type { Device } from '@/core/Device';
 import { logFailure } from '@/platform/log/errorKind';
+import { AppText } from '@/ui/AppText';
 import type { SafeZone } from '@/zones/safeZones/SafeZone';
 import { ZoneNotifySwitch } from '@/zones/safeZones/ZoneNotifySwitch';
 import {
@@ -54,23 +55,24 @@ export function SafeZonesSection({
 
   return (
     <View>
-      <List.Item
-        title={ZONES_SECTION_TEXTS.title}
-        description={zonesSummary(device.name, zones.length)}
-        descriptionNumberOfLines={3}
-        left={(props) => <List.Icon {...props} icon="shield-outline" />}
-        right={() => (
-          <Button
-            icon="plus"
-            compact
-            style={styles.addButton}
-            disabled={openZoneEditor === null || !canAddZone(zones.length)}
-            onPress={() => open(null)}
-          >
-            {ZONES_SECTION_TEXTS.add}
-          </Button>
-        )}
-      />
+      {/* Not a list tile: a tile that takes no tap reads as disabled, and so would its button. */}
+      <View style={styles.header}>
+        <List.Icon icon="shield-outline" style={styles.headerIcon} />
+        <View style={styles.headerText}>
+          <AppText variant="bodyLarge">{ZONES_SECTION_TEXTS.title}</AppText>
+          <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {zonesSummary(device.name, zones.length)}
+          </AppText>
+        </View>
+        <Button
+          icon="plus"
+          compact
+          disabled={openZoneEditor === null || !canAddZone(zones.length)}
+          onPress={() => open(null)}
+        >
+          {ZONES_SECTION_TEXTS.add}
+        </Button>
+      </View>
       {zones.map((zone) => (
         <List.Item
           key={zone.id}
@@ -105,7 +107,15 @@ export function SafeZonesSection({
 }
 
 const styles = StyleSheet.create({
-  addButton: { alignSelf: 'center' },
-  row: { paddingLeft: ROW_INSET_LEFT - 16, paddingRight: ROW_INSET_RIGHT - 8 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  headerIcon: { margin: 0, width: 24 },
+  headerText: { flex: 1, marginLeft: ROW_INSET_LEFT - 16 - 24, marginRight: 8 },
+  row: { paddingLeft: ROW_INSET_LEFT - 16, paddingRight: ROW_INSET_RIGHT },
   trailing: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -65,6 +65,7 @@ export function ZoneNotifySwitch({
       <Switch
         value={value}
         disabled={busy}
+        accessibilityState={{ disabled: busy, checked: value }}
         accessibilityLabel={zoneNotifyTooltip(deviceName, zone.name)}
         onValueChange={(next) => void saveZoneNotify(next)}
       />
