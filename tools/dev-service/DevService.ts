@@ -39,6 +39,7 @@ import { describePairingCodes, linkRoutes } from './routes/links';
 import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/map';
 import { tagRoutes } from './routes/tags';
+import { zoneRoutes } from './routes/zones';
 import { type AccountRecord, type DevState, type SessionRecord, seedState } from './seed';
 
 export {
@@ -130,6 +131,7 @@ export class DevService {
       locationRoutes(context),
       tagRoutes(context),
       groupRoutes(context),
+      zoneRoutes(context),
       mapRoutes(context),
       devRoutes(this),
     ];
