@@ -12,6 +12,7 @@ import { type AppTestContext, appTests } from '../e2e/appTests';
 import { deviceTests, homeTests, journeyTests, pairingTests } from '../e2e/deviceTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
 import { runTests, summaryLine } from '../e2e/runner';
+import { zoneTests } from '../e2e/zoneTests';
 import { asciiSlug } from './dev-service/asciiSlug';
 
 /** Room for a test's name in its screenshot's file name. */
@@ -19,7 +20,14 @@ const SCREENSHOT_NAME_MAX = 80;
 
 async function main(): Promise<number> {
   const only = process.env.E2E_ONLY;
-  const all = [...appTests, ...homeTests, ...pairingTests, ...deviceTests, ...journeyTests];
+  const all = [
+    ...appTests,
+    ...homeTests,
+    ...pairingTests,
+    ...deviceTests,
+    ...journeyTests,
+    ...zoneTests,
+  ];
   const tests = all.filter((test) => only === undefined || test.name.includes(only));
   let harness: Harness | null = null;
   try {

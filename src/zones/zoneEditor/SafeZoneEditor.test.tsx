@@ -10,7 +10,7 @@ import { TEST_SAFE_AREA } from '@/testing/renderApp';
 import { DialogHost } from '@/ui/DialogHost';
 import { readSafeZone, type SafeZone } from '@/zones/safeZones/SafeZone';
 import { SafeZoneEditor } from '@/zones/zoneEditor/SafeZoneEditor';
-import { ZONE_DRAG_GESTURE } from '@/zones/zoneEditor/ZoneDragHandle';
+import { DRAG_GESTURE_ID } from '@/platform/gestures/DragArea';
 
 const ZONES = '/v1/devices/dev-1/zones';
 const circle = readSafeZone({
@@ -121,7 +121,7 @@ describe('SafeZoneEditor', () => {
     // The fake map projects 1000 physical px per degree at a pixel ratio of 2.
     expect(handle).toHaveStyle({ left: 106.7 * 500 - 24, top: -10.78 * 500 - 24 });
     await act(async () => {
-      fireGestureHandler(getByGestureTestId(ZONE_DRAG_GESTURE), [
+      fireGestureHandler(getByGestureTestId(DRAG_GESTURE_ID), [
         { state: State.BEGAN, translationX: 0, translationY: 0 },
         { state: State.ACTIVE, translationX: 0, translationY: 0 },
         { state: State.ACTIVE, translationX: 50, translationY: -100 },

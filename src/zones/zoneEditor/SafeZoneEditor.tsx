@@ -176,6 +176,7 @@ function ZoneForm({ editor }: { editor: SafeZoneEditorState }): React.JSX.Elemen
       <TextInput
         mode="outlined"
         label={T.nameLabel}
+        accessibilityLabel={T.nameLabel}
         placeholder={T.namePlaceholder}
         value={editor.name}
         onChangeText={(text) => editor.setName(text)}

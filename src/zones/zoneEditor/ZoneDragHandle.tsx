@@ -1,19 +1,15 @@
 import type React from 'react';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Icon, Tooltip, useTheme } from 'react-native-paper';
 
 import { useListenable } from '@/core/useListenable';
+import { DragArea } from '@/platform/gestures/dragArea';
 import type { ZoneDragHandleProps } from '@/map/DeviceMap';
 import { ZONE_EDITOR_TEXTS } from '@/zones/zoneEditor/zoneEditorRules';
 import { HANDLE_TARGET, ZoneDragHandleState } from '@/zones/zoneEditor/ZoneDragHandleState';
 import { ZoneDragPainter } from '@/zones/zoneEditor/ZoneDragPainter';
 
-/** Names the pan for tests that drive it. */
-export const ZONE_DRAG_GESTURE = 'zone-drag';
-/** Logical px a pointer travels before a press on the handle counts as a drag. */
-const DRAG_SLOP = 2;
 /** Logical px of the mark drawn inside the target. */
 const MARK_SIZE = 30;
 
@@ -31,26 +27,6 @@ export function ZoneDragHandle(props: ZoneDragHandleProps): React.JSX.Element {
     handle.start();
     return () => handle.close();
   }, [handle]);
-
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .withTestId(ZONE_DRAG_GESTURE)
-        // The handle's state is plain JavaScript, so the callbacks stay off the UI thread.
-        .runOnJS(true)
-        .minDistance(DRAG_SLOP)
-        .onStart(() => handle.dragStart())
-        .onChange((e) => handle.dragUpdate(e.changeX, e.changeY))
-        .onEnd((_e, success) => {
-          if (success) void handle.dragEnd();
-          else handle.cancel();
-        })
-        .onFinalize((_e, success) => {
-          // A pointer taken away by the system before the gesture ended.
-          if (!success && handle.dragging) handle.cancel();
-        }),
-    [handle],
-  );
 
   const colour = theme.colors.tertiary ?? theme.colors.secondary;
   const shown = handle.shownPosition;
@@ -70,28 +46,27 @@ export function ZoneDragHandle(props: ZoneDragHandleProps): React.JSX.Element {
         <ZoneDragPainter points={ring} offset={handle.paintOffset} colour={colour} />
       ) : null}
       {shown === null ? null : (
-        <GestureDetector gesture={pan}>
-          <View
-            testID="zone-drag-handle"
-            accessibilityLabel={ZONE_EDITOR_TEXTS.dragHandle}
-            style={[
-              styles.target,
-              { left: shown.x - half, top: shown.y - half },
-              cursor as object | null,
-            ]}
-          >
-            <Tooltip title={ZONE_EDITOR_TEXTS.dragHandle}>
-              <View
-                style={[
-                  styles.mark,
-                  { backgroundColor: theme.colors.surface, borderColor: colour },
-                ]}
-              >
-                <Icon source="cursor-move" size={18} color={colour} />
-              </View>
-            </Tooltip>
-          </View>
-        </GestureDetector>
+        <DragArea
+          testID="zone-drag-handle"
+          accessibilityLabel={ZONE_EDITOR_TEXTS.dragHandle}
+          style={[
+            styles.target,
+            { left: shown.x - half, top: shown.y - half },
+            cursor as object | null,
+          ]}
+          onDragStart={() => handle.dragStart()}
+          onDragMove={(tx, ty) => handle.dragTranslation(tx, ty)}
+          onDragEnd={() => void handle.dragEnd()}
+          onDragCancel={() => handle.cancel()}
+        >
+          <Tooltip title={ZONE_EDITOR_TEXTS.dragHandle}>
+            <View
+              style={[styles.mark, { backgroundColor: theme.colors.surface, borderColor: colour }]}
+            >
+              <Icon source="cursor-move" size={18} color={colour} />
+            </View>
+          </Tooltip>
+        </DragArea>
       )}
     </View>
   );

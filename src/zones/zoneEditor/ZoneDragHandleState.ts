@@ -46,6 +46,7 @@ export class ZoneDragHandleState extends Notifier {
   box: MapBox | null = null;
 
   private open = false;
+  private lastTranslation: ScreenPoint = NO_OFFSET;
   private listened: ZoneDragInputs['cameraListenable'] | null = null;
 
   constructor(private inputs: ZoneDragInputs) {
@@ -134,6 +135,7 @@ export class ZoneDragHandleState extends Notifier {
     const generation = ++this.dragGeneration;
     this.dragging = true;
     this.offset = NO_OFFSET;
+    this.lastTranslation = NO_OFFSET;
     this.projectedRing = null;
     this.pendingProjection = this.inputs
       .geoToScreen(this.inputs.ring)
@@ -144,6 +146,13 @@ export class ZoneDragHandleState extends Notifier {
       })
       .catch(() => undefined);
     this.notifyListeners();
+  }
+
+  /** The pointer stands (tx, ty) logical px from where the drag's touch began. */
+  dragTranslation(tx: number, ty: number): void {
+    const last = this.lastTranslation;
+    this.lastTranslation = { x: tx, y: ty };
+    this.dragUpdate(tx - last.x, ty - last.y);
   }
 
   /** The pointer moved by (dx, dy) logical px since the last update. */

@@ -1,6 +1,6 @@
 import type React from 'react';
 import { memo } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Polygon } from 'react-native-svg';
 
 import type { ScreenPoint } from '@/platform/map/MapView';
@@ -18,8 +18,8 @@ export interface ZoneDragPainterProps {
   colour: string;
 }
 
-function pointsAttribute(points: readonly ScreenPoint[], offset: ScreenPoint): string {
-  return points.map((p) => `${p.x + offset.x},${p.y + offset.y}`).join(' ');
+function pointsAttribute(points: readonly ScreenPoint[]): string {
+  return points.map((p) => `${p.x},${p.y}`).join(' ');
 }
 
 /** The dragged zone's ring, moved with the handle. Repaints only when its props change. */
@@ -28,16 +28,27 @@ export const ZoneDragPainter = memo(function ZoneDragPainter({
   offset,
   colour,
 }: ZoneDragPainterProps): React.JSX.Element {
+  // The ring is drawn once where it was projected and the drawing is moved as a whole, so a
+  // pointer move only changes a transform (the web's SVG does not redraw every points change).
   return (
-    <Svg style={StyleSheet.absoluteFill} pointerEvents="none" testID="zone-drag-ring">
-      <Polygon
-        points={pointsAttribute(points, offset)}
-        fill={colour}
-        fillOpacity={DRAG_FILL_OPACITY}
-        stroke={colour}
-        strokeWidth={DRAG_STROKE_WIDTH}
-        strokeLinejoin="round"
-      />
-    </Svg>
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        { transform: [{ translateX: offset.x }, { translateY: offset.y }] },
+      ]}
+      pointerEvents="none"
+      testID="zone-drag-ring"
+    >
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+        <Polygon
+          points={pointsAttribute(points)}
+          fill={colour}
+          fillOpacity={DRAG_FILL_OPACITY}
+          stroke={colour}
+          strokeWidth={DRAG_STROKE_WIDTH}
+          strokeLinejoin="round"
+        />
+      </Svg>
+    </View>
   );
 });
