@@ -8,6 +8,7 @@
  */
 import { join } from 'node:path';
 
+import { accountTests } from '../e2e/accountTests';
 import { type AppTestContext, appTests } from '../e2e/appTests';
 import { deviceTests, homeTests, journeyTests, pairingTests } from '../e2e/deviceTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
@@ -22,6 +23,7 @@ async function main(): Promise<number> {
   const only = process.env.E2E_ONLY;
   const all = [
     ...appTests,
+    ...accountTests,
     ...homeTests,
     ...pairingTests,
     ...deviceTests,

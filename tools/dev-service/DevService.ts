@@ -39,6 +39,7 @@ import { describePairingCodes, linkRoutes } from './routes/links';
 import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/map';
 import { tagRoutes } from './routes/tags';
+import { traceRoutes } from './routes/trace';
 import { zoneRoutes } from './routes/zones';
 import { type AccountRecord, type DevState, type SessionRecord, seedState } from './seed';
 
@@ -123,9 +124,11 @@ export class DevService {
 
     const context = this.context();
     const identity = identityRoutes(context);
+    const trace = traceRoutes(context);
     this.modules = [
       identity,
-      accountRoutes(context, identity),
+      accountRoutes(context, identity, trace),
+      trace,
       linkRoutes(context),
       commandRoutes(context),
       locationRoutes(context),

@@ -55,6 +55,10 @@ export function readBody(req: http.IncomingMessage, maxBytes: number): Promise<B
 }
 
 export function sendReply(res: http.ServerResponse, reply: Reply): void {
+  if (reply.drop === true) {
+    res.socket?.destroy();
+    return;
+  }
   const headers: Record<string, string> = { ...reply.headers };
   let body: string | undefined;
   if (reply.raw !== undefined) {

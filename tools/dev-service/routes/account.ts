@@ -3,6 +3,7 @@ import { ProtocolError, ServiceRefusal } from '../protocol';
 import { accountJson, CURRENT_CONSENT_VERSION } from '../seed';
 import { mustHave, NO_CONTENT, ok, type RouteModule, type ServiceContext } from './context';
 import { CODE_EXCHANGE_BODY, type IdentityModule } from './identity';
+import type { TraceModule } from './trace';
 
 function appLinks(): Record<string, unknown> {
   return {
@@ -14,10 +15,14 @@ function appLinks(): Record<string, unknown> {
   };
 }
 
-/** Deleting the account asks for a fresh sign-in, so it redeems a code as signing in does. */
+/**
+ * Deleting the account asks for a fresh sign-in, so it redeems a code as signing in does; GET
+ * /v1/me reports the trace window that the trace module keeps.
+ */
 export function accountRoutes(
   ctx: ServiceContext,
   identity: Pick<IdentityModule, 'redeemCode'>,
+  trace: Pick<TraceModule, 'traceUntilMs'>,
 ): RouteModule {
   const forgetSessions = (email: string, id?: string): boolean => {
     let found = false;
@@ -196,7 +201,7 @@ export function accountRoutes(
             debug_until_ms: null,
             close_until_ms: null,
             relay_help_until_ms: null,
-            trace_until_ms: null,
+            trace_until_ms: trace.traceUntilMs(),
             now_ms: ctx.now(),
           }),
       },

@@ -24,6 +24,8 @@ export interface Reply {
   /** A body that is not JSON: a page, an exported file. */
   raw?: { contentType: string; body: string };
   headers?: Record<string, string>;
+  /** Drops the connection without an answer, as an unreachable service would. */
+  drop?: boolean;
 }
 
 export const NO_CONTENT: Reply = { status: 204 };
