@@ -20,9 +20,8 @@ export async function openZoneEditor(
   navigation: Navigation,
   inputs: SafeZoneEditorInputs,
 ): Promise<boolean> {
-  const result = await pushPageRequest(navigation, zoneEditorRequests, ZONE_EDITOR_ROUTE, inputs, {
-    device: inputs.device.deviceId,
-  });
+  // Only the request id goes into the route: the zone and the client stay out of the address.
+  const result = await pushPageRequest(navigation, zoneEditorRequests, ZONE_EDITOR_ROUTE, inputs);
   return result === true;
 }
 
