@@ -33,6 +33,8 @@ import {
   type ProtocolFault,
   type RequestLogEntry,
 } from './routes/dev';
+import { alertRoutes } from './routes/alerts';
+import { shareRoutes } from './routes/shares';
 import { groupRoutes } from './routes/groups';
 import { identityRoutes } from './routes/identity';
 import { describePairingCodes, linkRoutes } from './routes/links';
@@ -135,6 +137,8 @@ export class DevService {
       tagRoutes(context),
       groupRoutes(context),
       zoneRoutes(context),
+      alertRoutes(),
+      shareRoutes(context),
       mapRoutes(context),
       devRoutes(this),
     ];
