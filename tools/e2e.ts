@@ -20,6 +20,7 @@ import {
 import { groupTests, shareTests } from '../e2e/groupShareTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
 import { runTests, summaryLine } from '../e2e/runner';
+import { zoneTests } from '../e2e/zoneTests';
 import { asciiSlug } from './dev-service/asciiSlug';
 
 /** Room for a test's name in its screenshot's file name. */
@@ -37,6 +38,7 @@ async function main(): Promise<number> {
     ...journeyTests,
     ...groupTests,
     ...shareTests,
+    ...zoneTests,
   ];
   const tests = all.filter((test) => only === undefined || test.name.includes(only));
   let harness: Harness | null = null;

@@ -42,6 +42,7 @@ import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/map';
 import { tagRoutes } from './routes/tags';
 import { traceRoutes } from './routes/trace';
+import { zoneRoutes } from './routes/zones';
 import { type AccountRecord, type DevState, type SessionRecord, seedState } from './seed';
 
 export {
@@ -135,6 +136,7 @@ export class DevService {
       locationRoutes(context),
       tagRoutes(context),
       groupRoutes(context),
+      zoneRoutes(context),
       alertRoutes(),
       shareRoutes(context),
       mapRoutes(context),
