@@ -80,6 +80,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/ghep-thiet-bi': 'ghep-thiet-bi',
       '/thiet-bi': 'thiet-bi',
       '/hanh-trinh': 'hanh-trinh',
+      '/cai-dat': 'cai-dat',
+      '/noi-dang-nhap': 'noi-dang-nhap',
     },
   },
 };
