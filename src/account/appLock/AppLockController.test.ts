@@ -183,7 +183,7 @@ describe('platform answers', () => {
       'the question fails and the prompt is cancelled',
       broken,
       { ok: false, code: 'user_cancel' },
-      'Khoá máy: user_cancel',
+      'Không hỏi được khoá máy: Error',
     ],
     ['a locked-out sensor', 'biometricStrong', { ok: false, code: 'lockout' }, 'Khoá máy: lockout'],
     ['no usable sensor', 'secret', { ok: false, code: 'not_available' }, 'Khoá máy: not_available'],
@@ -201,6 +201,7 @@ describe('platform answers', () => {
       expect(lock.failed).toBe(true);
       expect(lock.deviceSecure).toBe(true);
       expect(log.lines).toContain(logLine);
+      expect(log.lines.join('\n')).not.toContain('binder');
     } finally {
       log.restore();
     }

@@ -1,5 +1,6 @@
 import {
   NOT_SET_UP_CODES,
+  UNSUCCESSFUL_CODES,
   type DeviceOwnerAuth,
   type OwnerAuthPrompt,
 } from '@/platform/deviceAuth/DeviceOwnerAuth';
@@ -42,7 +43,8 @@ export class DeviceLock {
       const outcome = await this.auth.authenticate(UNLOCK_PROMPT);
       if (outcome.ok) return 'ok';
       if (NOT_SET_UP_CODES.includes(outcome.code)) return 'noLock';
-      debugLog(DEVICE_LOCK_FAILED + outcome.code);
+      // A cancelled or unrecognised attempt is no fault of the platform.
+      if (!UNSUCCESSFUL_CODES.includes(outcome.code)) debugLog(DEVICE_LOCK_FAILED + outcome.code);
       return 'refused';
     } catch (error) {
       debugLog(DEVICE_LOCK_FAILED + errorKind(error));

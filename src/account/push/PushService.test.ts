@@ -85,8 +85,10 @@ describe('push start', () => {
     const r = rig();
     r.platform.failStart();
     await signInWorld(r.world, { notify: null });
-    const sync = await startPushAndSync(r.push, r.world.appState);
+    const log = captureDebugLog();
+    const sync = await startPushAndSync(r.push, r.world.appState).finally(() => log.restore());
     await settle();
+    expect(log.lines).toEqual(['Không khởi động được thông báo: Error']);
     expect(r.push.ready).toBe(false);
     expect(sync).toBeNull();
     expect(lookupPortByName(WAKE_PORT_NAME)).toBeNull();

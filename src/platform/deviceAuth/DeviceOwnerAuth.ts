@@ -17,6 +17,15 @@ export interface OwnerAuthPrompt {
 export type OwnerAuthOutcome =
   { readonly ok: true } | { readonly ok: false; readonly code: string };
 
+/** The codes of a prompt that simply did not succeed: cancelled, dismissed, not recognised. */
+export const UNSUCCESSFUL_CODES: readonly string[] = [
+  'user_cancel',
+  'system_cancel',
+  'app_cancel',
+  'user_fallback',
+  'authentication_failed',
+];
+
 /** The codes by which the prompt says that the phone has no authentication set up. */
 export const NOT_SET_UP_CODES: readonly string[] = ['not_enrolled', 'passcode_not_set'];
 
