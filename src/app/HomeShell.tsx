@@ -81,7 +81,9 @@ export function HomeShell({
   appLock = null,
   homeScreen = defaultHomeScreen,
 }: HomeShellProps): React.JSX.Element {
-  const [accountCache] = useState(() => new AccountCache(appState.fileStore));
+  const [accountCache] = useState(
+    () => new AccountCache(appState.fileStore, appState.accountEmail),
+  );
   useEffect(() => {
     // A sign-out waits for the saves already queued and stops later ones before it deletes the
     // file, so an old session's devices are never written back.

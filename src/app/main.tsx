@@ -15,7 +15,7 @@ import { DeviceProfileStore } from '@/core/DeviceProfileStore';
 import { discardAccountCache } from '@/devices/AccountCache';
 import { JsonFileStore } from '@/core/JsonFileStore';
 import { MapConfigService } from '@/core/MapConfigService';
-import { SERVICE_ORIGIN } from '@/core/serviceOrigin';
+import { configuredServiceOrigin } from '@/core/serviceOrigin';
 import { SessionStore } from '@/core/SessionStore';
 import { appCrypto } from '@/platform/crypto/appCrypto';
 import { deviceOwnerAuth } from '@/platform/deviceAuth/deviceOwnerAuth';
@@ -42,9 +42,12 @@ export interface AppObjects {
 
 /** Makes and ties together the long-lived objects; nothing here waits for storage or network. */
 export function makeAppObjects(): AppObjects {
+  // First: a build whose service origin would carry the session in clear stops here, with the
+  // setting's name in the error, before anything is read or sent.
+  const baseUrl = configuredServiceOrigin();
   const fileStore = new JsonFileStore(appFileSystem);
   const apiClient = new ApiClient({
-    baseUrl: SERVICE_ORIGIN,
+    baseUrl,
     http: defaultHttpClient,
     timeoutMs: SEND_TIMEOUT_MS,
   });

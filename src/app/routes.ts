@@ -9,6 +9,7 @@ import {
   type RootStackParamList,
   TERMS_ROUTE,
 } from '@/navigation/routes';
+import { initialUrl } from '@/platform/links/initialUrl';
 import { urlWithoutQuery } from '@/platform/webAuth/WebAuth';
 
 /** What a route shows. */
@@ -68,6 +69,8 @@ export function isAuthRedirect(url: string): boolean {
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [`${CALLBACK_SCHEME}://`],
   filter: (url) => !isAuthRedirect(url),
+  // The navigator's own wait leaves its timer running after the answer came.
+  getInitialURL: () => initialUrl(),
   config: {
     // No initial route beneath a linked page: a legal page opened by its address is the first
     // route, and offers the way to the login screen instead of a back button.

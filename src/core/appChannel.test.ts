@@ -3,8 +3,10 @@ import {
   invokeAppChannel,
   invokeAppChannelForMap,
   invokeAppChannelOrThrow,
+  listenAppChannel,
   MissingChannelError,
 } from '@/core/appChannel';
+import { captureDebugLog } from '@/testing/captureDebugLog';
 import { FakeAppChannels } from '@/testing/FakeAppChannels';
 
 const BATTERY = 'vn.quelora.toravo/battery';
@@ -59,5 +61,29 @@ describe('invokeAppChannel', () => {
   it.each([[[1, 2]], [42], ['text']])('refuses %p where a map is wanted', async (answer) => {
     fake.answers(BATTERY, 'status', answer);
     await expect(invokeAppChannelForMap(BATTERY, 'status')).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('listenAppChannel', () => {
+  it('hands native calls to the handler, logs its failure by kind, and stops when asked', async () => {
+    const fake = new FakeAppChannels();
+    const uninstall = fake.install();
+    const debug = captureDebugLog();
+    const heard: unknown[] = [];
+    const stop = listenAppChannel('vn.quelora.toravo/wake', (method, args) => {
+      heard.push([method, args]);
+      if (args === 'bad') throw new RangeError('detail');
+    });
+    await fake.emit('vn.quelora.toravo/wake', 'fire', 'phone-relay');
+    await fake.emit('vn.quelora.toravo/wake', 'fire', 'bad');
+    expect(heard).toEqual([
+      ['fire', 'phone-relay'],
+      ['fire', 'bad'],
+    ]);
+    expect(debug.lines).toEqual(['Kênh vn.quelora.toravo/wake: RangeError']);
+    stop();
+    expect(fake.listenerCount('vn.quelora.toravo/wake')).toBe(0);
+    debug.restore();
+    uninstall();
   });
 });

@@ -1,5 +1,6 @@
 import { type AppChannels, type ChannelAnswer } from '@/platform/channels/AppChannels';
 import { appChannels as platformChannels } from '@/platform/channels/appChannels';
+import { logFailure } from '@/platform/log/errorKind';
 
 export type { ChannelAnswer } from '@/platform/channels/AppChannels';
 
@@ -76,4 +77,20 @@ export async function invokeAppChannelForMap<K extends string = string, V = unkn
     );
   }
   return value as Record<K, V>;
+}
+
+/**
+ * Runs `handler` for every call the channel's native side makes into the app, until the returned
+ * function is called. Nobody awaits a handler, so its failure is logged by kind.
+ */
+export function listenAppChannel(
+  channel: string,
+  handler: (method: string, args: unknown) => Promise<void> | void,
+): () => void {
+  const log = logFailure(`Kênh ${channel}: `);
+  return channels.listen(channel, (method, args) =>
+    Promise.resolve()
+      .then(() => handler(method, args))
+      .catch(log),
+  );
 }

@@ -1,5 +1,5 @@
 import { setAppChannels } from '@/core/appChannel';
-import type { AppChannels, ChannelAnswer } from '@/platform/channels/AppChannels';
+import type { AppChannels, ChannelAnswer, ChannelListener } from '@/platform/channels/AppChannels';
 
 /** How one channel (or one method of it) behaves; an answer may be a function of the call's arguments. */
 export type FakeChannelMode =
@@ -19,7 +19,25 @@ export interface FakeChannelCall {
  */
 export class FakeAppChannels implements AppChannels {
   private readonly scripts = new Map<string, FakeChannelMode>();
+  private readonly listeners = new Map<string, Set<ChannelListener>>();
   readonly calls: FakeChannelCall[] = [];
+
+  listen(channel: string, listener: ChannelListener): () => void {
+    const set = this.listeners.get(channel) ?? new Set<ChannelListener>();
+    set.add(listener);
+    this.listeners.set(channel, set);
+    return () => set.delete(listener);
+  }
+
+  /** A call from the native side into the app; resolves once every listener has handled it. */
+  async emit(channel: string, method: string, args: unknown): Promise<void> {
+    const set = this.listeners.get(channel);
+    await Promise.all([...(set ?? [])].map((l) => l(method, args)));
+  }
+
+  listenerCount(channel: string): number {
+    return this.listeners.get(channel)?.size ?? 0;
+  }
 
   /** Scripts a whole channel (method omitted) or one method of it. */
   on(channel: string, method: string | null, behaviour: FakeChannelMode): this {

@@ -1,6 +1,7 @@
 import type { UrlLauncher } from '@/platform/links/UrlLauncher';
 
-export type LaunchMethod = 'nonBrowserApp' | 'inAppBrowser' | 'openUrl' | 'canOpenUrl';
+export type LaunchMethod =
+  'nonBrowserApp' | 'inAppBrowser' | 'openUrl' | 'canOpenUrl' | 'appSettings';
 
 /** What a launcher call does: its answer, or an error to reject with. */
 export type LaunchOutcome = boolean | Error;
@@ -43,6 +44,10 @@ export class FakeUrlLauncher implements UrlLauncher {
 
   canOpenUrl(url: string): Promise<boolean> {
     return this.run('canOpenUrl', url);
+  }
+
+  openAppSettings(): Promise<boolean> {
+    return this.run('appSettings', '');
   }
 
   /** The methods called, in order. */

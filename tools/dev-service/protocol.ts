@@ -78,13 +78,14 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
  */
 function checkKeys(value: JsonBody, spec: BodySpec, what: string | null): void {
   const where = what === null ? '' : ` in ${what}`;
+  // Own keys only: a body may name "constructor" or "__proto__", which every object inherits.
   for (const key of Object.keys(value)) {
-    if (!(key in spec.keys)) {
+    if (!Object.hasOwn(spec.keys, key)) {
       throw new ProtocolError('unexpected_key', `unexpected key "${key}"${where}`);
     }
   }
   for (const [key, rule] of Object.entries(spec.keys)) {
-    if (!(key in value)) {
+    if (!Object.hasOwn(value, key)) {
       if (rule.required) throw new ProtocolError('missing_key', `missing key "${key}"${where}`);
       continue;
     }
@@ -95,7 +96,7 @@ function checkKeys(value: JsonBody, spec: BodySpec, what: string | null): void {
   if (spec.order !== undefined) {
     // Optional keys may be left out; the ones sent keep their places.
     const sent = Object.keys(value).join(',');
-    const wanted = spec.order.filter((key) => key in value).join(',');
+    const wanted = spec.order.filter((key) => Object.hasOwn(value, key)).join(',');
     if (sent !== wanted) {
       const keys = what === null ? 'keys' : `keys of ${what}`;
       throw new ProtocolError(
@@ -197,7 +198,7 @@ export function readQuery(search: string, spec: QuerySpec): Map<string, string> 
     } catch {
       throw new ProtocolError('bad_query', `"${part}" is not well percent-encoded`);
     }
-    const rule = spec.keys[key];
+    const rule = Object.hasOwn(spec.keys, key) ? spec.keys[key] : undefined;
     if (rule === undefined)
       throw new ProtocolError('unexpected_param', `unexpected query "${key}"`);
     if (values.has(key)) throw new ProtocolError('duplicate_param', `query "${key}" given twice`);

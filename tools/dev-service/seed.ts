@@ -461,3 +461,18 @@ export function deviceJson(record: DeviceRecord): Record<string, unknown> {
     presence_on: fields.presence_on,
   };
 }
+
+/** The account as the app reads it; `session` only in the answer that signs in. */
+export function accountJson(
+  account: AccountRecord,
+  session: string | null,
+): Record<string, unknown> {
+  return {
+    email: account.email,
+    device_id: account.deviceId,
+    consent_ok: account.consentVersion === CURRENT_CONSENT_VERSION,
+    ...(session === null ? {} : { session }),
+    quiet_hours: account.quietHours,
+    email_alerts: account.emailAlerts,
+  };
+}

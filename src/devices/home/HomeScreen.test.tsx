@@ -45,7 +45,10 @@ function renderHome({ links = [], tags = [] }: Answers = {}) {
   http.onJson('GET', TAGS, 200, tags);
   http.onJson('GET', GROUPS, 200, []);
   const apiClient = world.client();
-  const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
+  const cache = new AccountCache(
+    new JsonFileStore(new FakeFileSystem(), () => undefined),
+    'an@example.com',
+  );
   const lifecycle = new FakeAppLifecycle('resumed');
   const launcher = new FakeUrlLauncher();
   const Home = () => (

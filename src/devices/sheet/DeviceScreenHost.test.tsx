@@ -41,7 +41,10 @@ async function open(device: Device = makeDevice({ lastLocation: NEWEST, lastSeen
   world.http.onJson('GET', '/v1/links', 200, [device.toJson()]);
   world.http.onJson('GET', LOCATIONS, 200, [NEWEST.toJson(), OLDER.toJson()]);
   world.http.onJson('GET', COMMANDS, 200, []);
-  const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
+  const cache = new AccountCache(
+    new JsonFileStore(new FakeFileSystem(), () => undefined),
+    'an@example.com',
+  );
   const devices = new LinkedDevicesController(apiClient, cache, new FakeAppLifecycle('resumed'));
   const groups = new KeepTogetherStore(apiClient, devices);
   const launcher = new FakeUrlLauncher();

@@ -6,9 +6,30 @@
 export type ChannelAnswer<T = unknown> =
   { readonly kind: 'missing' } | { readonly kind: 'answered'; readonly value: T | null };
 
+/**
+ * A call from the native side of a channel. Whatever the listener returns is not sent back: the
+ * native side learns the outcome from the app's own calls (the wake channel's "done").
+ */
+export type ChannelListener = (method: string, args: unknown) => unknown;
+
 /** The app's own native services, one native module per channel. */
 export interface AppChannels {
   call(channel: string, method: string, args?: unknown): Promise<ChannelAnswer>;
+  /**
+   * Hears the channel's calls into the app until the returned function is called. A build without
+   * the channel's module sends none.
+   */
+  listen(channel: string, listener: ChannelListener): () => void;
+}
+
+/** The event a channel's module sends for a call into the app: {"method": text, "arguments": any}. */
+export const CHANNEL_CALL_EVENT = 'call';
+
+/** The method and arguments of a call event, or null when the event is not one. */
+export function readChannelCall(body: unknown): { method: string; args: unknown } | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const { method, arguments: args } = body as { method?: unknown; arguments?: unknown };
+  return typeof method === 'string' ? { method, args: args ?? null } : null;
 }
 
 /**

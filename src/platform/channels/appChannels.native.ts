@@ -1,11 +1,14 @@
 import { requireOptionalNativeModule } from 'expo';
-import { NativeModules } from 'react-native';
+import { NativeEventEmitter, NativeModules, type NativeModule } from 'react-native';
 
 import {
+  CHANNEL_CALL_EVENT,
   type AppChannels,
   type ChannelAnswer,
   channelModuleName,
+  readChannelCall,
 } from '@/platform/channels/AppChannels';
+import { debugLog } from '@/platform/log/debugLog';
 
 type NativeModuleObject = Record<string, unknown>;
 type NativeMethod = (...args: unknown[]) => unknown;
@@ -30,5 +33,29 @@ export const appChannels: AppChannels = {
     // Called on the module so that methods which use `this` keep working.
     const value = await fn.apply(server, args === undefined || args === null ? [] : [args]);
     return { kind: 'answered', value: value ?? null };
+  },
+
+  listen(channel, listener) {
+    const name = channelModuleName(channel);
+    const onEvent = (body: unknown): void => {
+      const call = readChannelCall(body);
+      if (call === null) {
+        debugLog(`Kênh ${channel}: bỏ qua một sự kiện lạ`);
+        return;
+      }
+      listener(call.method, call.args);
+    };
+    // An Expo module is its own event emitter; a bridged module needs one made over it.
+    const expoModule = requireOptionalNativeModule<NativeModuleObject>(name);
+    if (expoModule !== null && typeof expoModule.addListener === 'function') {
+      const subscription = (
+        expoModule.addListener as (e: string, l: (b: unknown) => void) => { remove(): void }
+      ).call(expoModule, CHANNEL_CALL_EVENT, onEvent);
+      return () => subscription.remove();
+    }
+    const bridged = (NativeModules as Record<string, NativeModule | undefined>)[name];
+    if (bridged == null) return () => undefined;
+    const subscription = new NativeEventEmitter(bridged).addListener(CHANNEL_CALL_EVENT, onEvent);
+    return () => subscription.remove();
   },
 };

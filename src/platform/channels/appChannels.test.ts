@@ -1,6 +1,6 @@
 import { NativeModules } from 'react-native';
 
-import { channelModuleName } from '@/platform/channels/AppChannels';
+import { channelModuleName, readChannelCall } from '@/platform/channels/AppChannels';
 import { appChannels } from '@/platform/channels/appChannels.native';
 
 const BATTERY = 'vn.quelora.toravo/battery';
@@ -39,5 +39,24 @@ describe('native channel adapter', () => {
   it('passes a rejection of the native method on', async () => {
     modules.ToravoBattery = { level: async () => Promise.reject(new Error('E_BATTERY')) };
     await expect(appChannels.call(BATTERY, 'level')).rejects.toThrow('E_BATTERY');
+  });
+});
+
+describe('native channel events', () => {
+  it('reads a call event, and refuses one without a method', () => {
+    expect(readChannelCall({ method: 'fire', arguments: 'phone-relay' })).toEqual({
+      method: 'fire',
+      args: 'phone-relay',
+    });
+    expect(readChannelCall({ method: 'fire' })).toEqual({ method: 'fire', args: null });
+    expect(readChannelCall({ arguments: 'x' })).toBeNull();
+    expect(readChannelCall('fire')).toBeNull();
+  });
+
+  it('sends nothing for a channel without a module', () => {
+    const listener = jest.fn();
+    const stop = appChannels.listen('vn.quelora.toravo/wake', listener);
+    stop();
+    expect(listener).not.toHaveBeenCalled();
   });
 });

@@ -17,6 +17,8 @@ export interface UrlLauncher {
   /** Hands the link to the system: the app registered for it, normally the browser. */
   openUrl(url: string): Promise<boolean>;
   canOpenUrl(url: string): Promise<boolean>;
+  /** Opens this app's page in the system settings (permissions, battery); false where there is none. */
+  openAppSettings(): Promise<boolean>;
 }
 
 /** The platform's launcher failed (as opposed to "nothing handles this link"). */

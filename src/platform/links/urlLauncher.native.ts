@@ -39,6 +39,15 @@ export const urlLauncher: UrlLauncher = {
       throw platformFailure('link query', error);
     }
   },
+
+  async openAppSettings() {
+    try {
+      await Linking.openSettings();
+      return true;
+    } catch (error) {
+      throw platformFailure('app settings', error);
+    }
+  },
 };
 
 export const openUrl = (url: string): Promise<boolean> => urlLauncher.openUrl(url);

@@ -29,6 +29,8 @@ export const urlLauncher: UrlLauncher = {
       return false;
     }
   },
+  // A page has no settings page of the system to send the user to.
+  openAppSettings: async () => false,
 };
 
 export const openUrl = (url: string): Promise<boolean> => urlLauncher.openUrl(url);
