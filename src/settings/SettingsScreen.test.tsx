@@ -10,6 +10,7 @@ import { DialogHost } from '@/ui/DialogHost';
 import { SnackHost } from '@/ui/SnackHost';
 import { SettingsScreen, type PushReadiness } from '@/settings/SettingsScreen';
 import type { TraceWindow } from '@/settings/TraceWindow';
+import { newTraceRecorder } from '@/finder/trace/TraceRecorder';
 import { makeAccount, quietHours, signInWorld } from '@/testing/accountWorld';
 import { FakeDeviceOwnerAuth } from '@/testing/FakeDeviceOwnerAuth';
 import { FakeUrlLauncher } from '@/testing/FakeUrlLauncher';
@@ -27,17 +28,17 @@ class FakePush extends Notifier implements PushReadiness {
   }
 }
 
-class FakeTraceWindow extends Notifier implements TraceWindow {
-  traceWindowOpen = false;
-  setTraceWindow(remainingMs: number | null): void {
-    this.traceWindowOpen = remainingMs !== null && remainingMs > 0;
-    this.notifyListeners();
-  }
+/** The real recorder, without flushes: these tests upload nothing. */
+function quietRecorder(world: TestWorld): TraceWindow {
+  return newTraceRecorder(world.apiClient, {
+    crypto: world.crypto,
+    timerFactory: () => ({ cancel: () => undefined }),
+  });
 }
 
 interface Options {
   push?: PushReadiness | null;
-  traceRecorder?: TraceWindow | null;
+  traceRecorder?: TraceWindow;
   pickTimeOfDay?: (heading: string, minutes: number) => Promise<number | null>;
   config?: Record<string, unknown>;
 }
@@ -48,6 +49,7 @@ async function open(world: TestWorld, options: Options = {}) {
   );
   const lock = new AppLockController(new DeviceLock(new FakeDeviceOwnerAuth()), world.appState);
   const push = options.push === undefined ? new FakePush() : options.push;
+  const trace = options.traceRecorder ?? quietRecorder(world);
   const result = renderOnRoutes(['/app', '/cai-dat'], {
     '/cai-dat': () => (
       <>
@@ -55,7 +57,7 @@ async function open(world: TestWorld, options: Options = {}) {
           appState={world.appState}
           appLock={lock}
           push={push}
-          traceRecorder={options.traceRecorder ?? null}
+          traceRecorder={trace}
           fieldTestsTile={() => <Text>bài đo</Text>}
           pickTimeOfDay={options.pickTimeOfDay}
           launcher={new FakeUrlLauncher()}
@@ -136,7 +138,7 @@ describe('settings screen', () => {
       trace_until_ms: 2_000_000,
       now_ms: 1_000_000,
     });
-    const trace = new FakeTraceWindow();
+    const trace = quietRecorder(world);
     await open(world, { traceRecorder: trace });
     expect(await screen.findByText('bài đo')).toBeOnTheScreen();
     act(() => trace.setTraceWindow(null));

@@ -43,6 +43,7 @@ import {
   SETTINGS_TEXTS,
 } from '@/settings/settingsTexts';
 import type { TraceWindow } from '@/settings/TraceWindow';
+import { traceRecorderFor } from '@/finder/trace/TraceRecorder';
 
 export const SETTINGS_MAX_WIDTH = 720;
 const FOOTER_GAP = 16;
@@ -64,8 +65,8 @@ export interface SettingsScreenProps {
   readonly appLock: AppLockController | null;
   /** Null: this build has no push service, as if it never started. */
   readonly push: PushReadiness | null;
-  /** The diagnostic trace recorder of the app state's client, where the build has one. */
-  readonly traceRecorder?: TraceWindow | null;
+  /** The diagnostic trace recorder; by default the one of the app state's client. */
+  readonly traceRecorder?: TraceWindow;
   /** The phone-relay tile, where the build has a relay. */
   readonly phoneRelayTile?: (() => ReactNode) | null;
   readonly fieldTestsTile?: FieldTestsTileBuilder | null;
@@ -79,7 +80,7 @@ export function SettingsScreen({
   appState,
   appLock,
   push,
-  traceRecorder = null,
+  traceRecorder: givenRecorder,
   phoneRelayTile = null,
   fieldTestsTile = null,
   pickTimeOfDay = defaultPickTimeOfDay,
@@ -87,7 +88,6 @@ export function SettingsScreen({
   onBack,
 }: SettingsScreenProps): React.JSX.Element {
   useListenable(appState);
-  useListenable(traceRecorder);
   useListenable(push);
   const theme = useAppTheme();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -95,11 +95,15 @@ export function SettingsScreen({
   const showSnack = useShowSnack();
   const [busy, setBusy] = useState(false);
   const client = appState.apiClient;
+  // One recorder per client, made on first use.
+  const [traceRecorder] = useState<TraceWindow>(() => givenRecorder ?? traceRecorderFor(client));
+
+  useListenable(traceRecorder);
 
   useEffect(() => {
     // The diagnostics row follows the window the service has open; failures change nothing.
     client.getOwnDeviceState().then(
-      (state) => traceRecorder?.setTraceWindow(state.traceRemainingMs),
+      (state) => traceRecorder.setTraceWindow(state.traceRemainingMs),
       () => undefined,
     );
   }, [client, traceRecorder]);
@@ -109,7 +113,7 @@ export function SettingsScreen({
   const rows = settingsRows({
     signedIn: account !== null,
     alertMail: appState.config.alertMail,
-    traceWindowOpen: traceRecorder?.traceWindowOpen === true,
+    traceWindowOpen: traceRecorder.traceWindowOpen(),
     hasIdentityOrigin: appState.config.identityOrigin !== null,
   });
 
@@ -209,9 +213,7 @@ export function SettingsScreen({
       case 'phoneRelay':
         return <View key={row}>{phoneRelayTile?.()}</View>;
       case 'diagnostics':
-        return traceRecorder === null ? null : (
-          <View key={row}>{fieldTestsTile?.({ apiClient: client, traceRecorder })}</View>
-        );
+        return <View key={row}>{fieldTestsTile?.({ apiClient: client, traceRecorder })}</View>;
       case 'divider':
         return <Divider key={`divider-${index}`} style={styles.divider} />;
       case 'download':

@@ -6,6 +6,6 @@ import type { Notifier } from '@/core/Notifier';
  * notifies when the window opens or closes.
  */
 export interface TraceWindow extends Notifier {
-  readonly traceWindowOpen: boolean;
+  traceWindowOpen(): boolean;
   setTraceWindow(remainingMs: number | null): void;
 }

@@ -25,15 +25,11 @@ export function quietHours(fromMin: number, toMin: number): QuietHours {
  */
 export async function signInWorld(
   world: TestWorld,
-  {
-    account = makeAccount(),
-    notify = null,
-  }: { account?: Account; notify?: boolean | null } = {},
+  { account = makeAccount(), notify = null }: { account?: Account; notify?: boolean | null } = {},
 ): Promise<void> {
   await act(async () => {
     world.appState.loaded = true;
     world.appState.notify = notify;
-    world.appState.applyAccount(account);
-    await Promise.resolve();
+    await world.appState.applyAccount(account);
   });
 }
