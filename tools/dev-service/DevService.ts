@@ -38,6 +38,7 @@ import { identityRoutes } from './routes/identity';
 import { describePairingCodes, linkRoutes } from './routes/links';
 import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/map';
+import { pushRoutes } from './routes/push';
 import { tagRoutes } from './routes/tags';
 import { traceRoutes } from './routes/trace';
 import { type AccountRecord, type DevState, type SessionRecord, seedState } from './seed';
@@ -134,6 +135,7 @@ export class DevService {
       tagRoutes(context),
       groupRoutes(context),
       mapRoutes(context),
+      pushRoutes(context),
       devRoutes(this),
     ];
     this.api = this.modules.flatMap((module) => module.api ?? []);
