@@ -12,6 +12,7 @@ import { accountTests } from '../e2e/accountTests';
 import { type AppTestContext, appTests } from '../e2e/appTests';
 import { deviceTests, homeTests, journeyTests, pairingTests } from '../e2e/deviceTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
+import { settingsTests } from '../e2e/settingsTests';
 import { runTests, summaryLine } from '../e2e/runner';
 import { asciiSlug } from './dev-service/asciiSlug';
 
@@ -27,6 +28,7 @@ async function main(): Promise<number> {
     ...pairingTests,
     ...deviceTests,
     ...journeyTests,
+    ...settingsTests,
   ];
   const tests = all.filter((test) => only === undefined || test.name.includes(only));
   let harness: Harness | null = null;

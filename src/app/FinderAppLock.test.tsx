@@ -7,6 +7,7 @@ import { PushService } from '@/account/push/PushService';
 import type { HomeScreenBuilder } from '@/app/HomeShell';
 import { SESSION_KEY } from '@/core/SessionStore';
 import { SettingsAction } from '@/settings/SettingsAction';
+import { captureDebugLog, type CapturedDebugLog } from '@/testing/captureDebugLog';
 import { FakeDeviceOwnerAuth } from '@/testing/FakeDeviceOwnerAuth';
 import { FakePushPlatform } from '@/testing/FakePushPlatform';
 import { FakeSecureStore } from '@/testing/FakeSecureStore';
@@ -57,11 +58,14 @@ async function start(pushStarts = true) {
   return { world, auth, appLock, push, unlock };
 }
 
+let log: CapturedDebugLog;
 beforeEach(() => {
   jest.useFakeTimers();
+  log = captureDebugLog();
 });
 
 afterEach(() => {
+  log.restore();
   jest.useRealTimers();
   unpublishWakePort();
   jest.mocked(Linking.getInitialURL).mockReset();

@@ -1,4 +1,5 @@
 import type React from 'react';
+import { StyleSheet, View } from 'react-native';
 import { List, Switch } from 'react-native-paper';
 
 export interface SwitchTileProps {
@@ -23,24 +24,35 @@ export function SwitchTile({
   onValueChange,
   onPress = () => onValueChange(!value),
 }: SwitchTileProps): React.JSX.Element {
+  // The switch stands beside the row's touch area, not inside it: a tap on the switch must not
+  // also count as a tap on the row (in a browser the click would reach both).
   return (
-    <List.Item
-      title={title}
-      titleNumberOfLines={2}
-      description={subtitle ?? undefined}
-      descriptionNumberOfLines={4}
-      left={(props) => <List.Icon {...props} icon={icon} />}
-      right={() => (
-        <Switch
-          value={value}
-          disabled={!enabled}
-          onValueChange={onValueChange}
-          accessibilityLabel={title}
-          aria-label={title}
-        />
-      )}
-      onPress={enabled ? onPress : undefined}
-      disabled={!enabled}
-    />
+    <View style={styles.row}>
+      <List.Item
+        style={styles.item}
+        title={title}
+        titleNumberOfLines={2}
+        description={subtitle ?? undefined}
+        descriptionNumberOfLines={4}
+        left={(props) => <List.Icon {...props} icon={icon} />}
+        onPress={enabled ? onPress : undefined}
+        disabled={!enabled}
+      />
+      <Switch
+        style={styles.switch}
+        value={value}
+        disabled={!enabled}
+        onValueChange={onValueChange}
+        accessibilityLabel={title}
+        accessibilityState={{ disabled: !enabled, checked: value }}
+        aria-label={title}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  item: { flex: 1 },
+  switch: { marginRight: 16 },
+});
