@@ -35,12 +35,17 @@ function exactText(page: Page, text: string): Locator {
 }
 
 function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
-/** The button of the dialog on top (the page beneath may hold one of the same name). */
+/** A settings row, found by its title (its spoken name also holds its subtitle). */
+function row(page: Page, title: string): Locator {
+  return exactText(page, title).filter({ visible: true });
+}
+
+/** The button of the dialog on top: dialogs come last in the page. */
 function dialogButton(page: Page, name: string): Locator {
-  return page.getByRole('dialog').last().getByRole('button', { name, exact: true });
+  return button(page, name).last();
 }
 
 /** Waits until a switch reads on: it follows the reloaded account, not the tap. */
@@ -111,7 +116,7 @@ const roads: [string, Road][] = [
     'signing out the seeded browser session leaves only this one',
     async (context, size) => {
       const { page } = context;
-      await button(page, 'Nơi đang đăng nhập').click();
+      await row(page, 'Nơi đang đăng nhập').click();
       await visible(exactText(page, 'Chrome trên Windows'), 'the browser session');
       await visible(exactText(page, 'Đang dùng ở đây'), 'this session');
       await shot(page, `${size} sessions`);
@@ -148,7 +153,7 @@ const roads: [string, Road][] = [
     async (context, size) => {
       const { service, page } = context;
       service.setFault({ mode: 'offline', pathPrefix: '/v1/app/auth/logout-all' });
-      await button(page, 'Đăng xuất mọi nơi').click();
+      await row(page, 'Đăng xuất mọi nơi').click();
       await visible(exactText(page, 'Đăng xuất mọi nơi?'), 'the question');
       await dialogButton(page, 'Đăng xuất').click();
       await visible(exactText(page, OFFLINE_TEXT), 'the offline text');
@@ -157,7 +162,7 @@ const roads: [string, Road][] = [
       assert.equal(await demoSessions(context), 2, 'every place still signed in');
 
       service.setFault(null);
-      await button(page, 'Đăng xuất mọi nơi').click();
+      await row(page, 'Đăng xuất mọi nơi').click();
       await dialogButton(page, 'Đăng xuất').click();
       await expectLoginScreen(page);
       assert.equal(await demoSessions(context), 0, 'every place signed out');
@@ -166,7 +171,7 @@ const roads: [string, Road][] = [
   [
     'deleting the account asks for the login again, ends at login, and a new sign-in finds it empty',
     async ({ service, page }, size) => {
-      await button(page, 'Xoá tài khoản').click();
+      await row(page, 'Xoá tài khoản').click();
       await visible(exactText(page, 'Xoá tài khoản?'), 'the deletion dialog');
       await shot(page, `${size} delete account dialog`);
       const popupOpened = page.waitForEvent('popup', { timeout: SCREEN_TIMEOUT_MS });
@@ -187,7 +192,7 @@ const roads: [string, Road][] = [
       await visible(page.getByText(CONSENT_BOX_LABEL), 'the consent of a new account');
       await page.getByText(CONSENT_BOX_LABEL).click();
       await page.getByRole('button', { name: 'Đồng ý và tiếp tục' }).click();
-      await visible(exactText(page, 'Thiết bị (0)'), 'an empty device list');
+      await visible(exactText(page, 'Chưa có thiết bị nào'), 'an empty device list');
       assert.equal(accountOf(service).devices.length, 0);
     },
   ],

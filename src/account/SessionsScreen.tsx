@@ -104,26 +104,29 @@ export function SessionsScreen({ accountApi, onBack }: SessionsScreenProps): Rea
             {sessionRows(request.sessions, revoking).map((row) => {
               const session = request.sessions.find((s) => s.id === row.id);
               return (
-                <List.Item
-                  key={row.id}
-                  title={row.title}
-                  description={row.subtitle ?? undefined}
-                  descriptionNumberOfLines={2}
-                  left={(props) => <List.Icon {...props} icon={row.icon} />}
-                  right={() =>
-                    row.end === 'progress' ? (
-                      <ActivityIndicator size="small" style={styles.rowEnd} />
-                    ) : row.end === 'signOut' && session !== undefined ? (
-                      <Button
-                        onPress={() => {
-                          signOut(session).catch(logFailure('Không đăng xuất được nơi kia: '));
-                        }}
-                      >
-                        {SESSIONS_TEXTS.signOut}
-                      </Button>
-                    ) : null
-                  }
-                />
+                // The sign-out button stands beside the row, not inside it: a row without an
+                // action of its own would hand the button its disabled state.
+                <View key={row.id} style={styles.row}>
+                  <List.Item
+                    style={styles.rowText}
+                    title={row.title}
+                    description={row.subtitle ?? undefined}
+                    descriptionNumberOfLines={2}
+                    left={(props) => <List.Icon {...props} icon={row.icon} />}
+                  />
+                  {row.end === 'progress' ? (
+                    <ActivityIndicator size="small" style={styles.rowEnd} />
+                  ) : row.end === 'signOut' && session !== undefined ? (
+                    <Button
+                      style={styles.rowEnd}
+                      onPress={() => {
+                        signOut(session).catch(logFailure('Không đăng xuất được nơi kia: '));
+                      }}
+                    >
+                      {SESSIONS_TEXTS.signOut}
+                    </Button>
+                  ) : null}
+                </View>
               );
             })}
             {onlySignedInHere(request.sessions) ? (
@@ -144,6 +147,8 @@ const styles = StyleSheet.create({
   errorText: { textAlign: 'center', marginBottom: 16 },
   scroll: { alignItems: 'center', paddingBottom: 24 },
   column: { width: '100%', maxWidth: SESSIONS_MAX_WIDTH },
-  rowEnd: { marginHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowText: { flex: 1 },
+  rowEnd: { marginRight: 16 },
   onlyHere: { marginHorizontal: 16, marginTop: 16 },
 });

@@ -1,6 +1,7 @@
 import { AppLockController, RELOCK_AFTER_MS } from '@/account/appLock/AppLockController';
 import { DeviceLock } from '@/account/appLock/DeviceLock';
-import { KEEP_ALIVE_CHANNEL, privateRecentsSwitch } from '@/account/appLock/privateRecents';
+import { privateRecentsSwitch } from '@/account/appLock/privateRecents';
+import { KEEP_ALIVE_CHANNEL } from '@/relay/nativeChannels';
 import type { EnrolledLevel, OwnerAuthOutcome } from '@/platform/deviceAuth/DeviceOwnerAuth';
 import { makeAccount, signInWorld } from '@/testing/accountWorld';
 import { captureDebugLog } from '@/testing/captureDebugLog';

@@ -1,13 +1,6 @@
-import { invokeAppChannel } from '@/core/appChannel';
 import { logFailure } from '@/platform/log/errorKind';
+import { setPrivateRecents } from '@/relay/nativeChannels';
 import type { AppLockController } from '@/account/appLock/AppLockController';
-
-export const KEEP_ALIVE_CHANNEL = 'vn.quelora.toravo/keep_alive';
-
-/** Hides the app's preview in the list of recent apps while `on`. */
-export async function setPrivateRecents(on: boolean): Promise<void> {
-  await invokeAppChannel(KEEP_ALIVE_CHANNEL, 'privateRecents', { on });
-}
 
 /**
  * A listener for the lock controller that sends the private-recents mode whenever the lock's
