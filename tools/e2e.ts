@@ -10,7 +10,14 @@ import { join } from 'node:path';
 
 import { accountTests } from '../e2e/accountTests';
 import { type AppTestContext, appTests } from '../e2e/appTests';
-import { deviceTests, homeTests, journeyTests, pairingTests } from '../e2e/deviceTests';
+import {
+  deviceTests,
+  homeTests,
+  journeyTests,
+  pairingTests,
+  returnHomeTests,
+} from '../e2e/deviceTests';
+import { groupTests, shareTests } from '../e2e/groupShareTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
 import { settingsTests } from '../e2e/settingsTests';
 import { runTests, summaryLine } from '../e2e/runner';
@@ -25,9 +32,12 @@ async function main(): Promise<number> {
     ...appTests,
     ...accountTests,
     ...homeTests,
+    ...returnHomeTests,
     ...pairingTests,
     ...deviceTests,
     ...journeyTests,
+    ...groupTests,
+    ...shareTests,
     ...settingsTests,
   ];
   const tests = all.filter((test) => only === undefined || test.name.includes(only));

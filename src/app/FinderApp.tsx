@@ -24,6 +24,7 @@ import { RootProviders } from '@/app/RootProviders';
 import { homeRoutes } from '@/devices/home/homeRoutes';
 import { deviceRoutes } from '@/devices/sheet/deviceRoutes';
 import { settingsRoutes } from '@/settings/settingsRoutes';
+import { groupRoutes } from '@/zones/groups/groupRoutes';
 import { gatePage, linking, pageForRoute, shouldPopToFirst } from '@/app/routes';
 import type { AppState } from '@/core/AppState';
 import { useListenable } from '@/core/useListenable';
@@ -119,7 +120,7 @@ export function FinderApp({
       <Stack.Screen name={LOGIN_ROUTE} component={Page} />
       <Stack.Screen name={TERMS_ROUTE} component={Page} />
       <Stack.Screen name={PRIVACY_ROUTE} component={Page} />
-      {[...homeRoutes, ...deviceRoutes, ...settingsRoutes].map((route) => (
+      {[...homeRoutes, ...deviceRoutes, ...groupRoutes, ...settingsRoutes].map((route) => (
         <Stack.Screen
           key={route.name}
           name={route.name as keyof RootStackParamList}

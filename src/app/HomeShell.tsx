@@ -11,6 +11,8 @@ import { HomeScreen } from '@/devices/home/HomeScreen';
 import { useDevicePageOpener } from '@/devices/sheet/DevicePage';
 import { useListenable } from '@/core/useListenable';
 import { SettingsAction } from '@/settings/SettingsAction';
+import type { KeepTogetherSectionBuilder } from '@/devices/home/homeSheetViews';
+import { KeepTogetherSection } from '@/zones/groups/KeepTogetherSection';
 
 /** How often the home screen reloads the linked devices, in ms. */
 export const HOME_REFRESH_PERIOD_MS = 30_000;
@@ -25,6 +27,10 @@ export interface HomeScreenInputs {
   readonly push: PushService | null;
   readonly appLock: AppLockController | null;
 }
+
+const keepTogetherSection: KeepTogetherSectionBuilder = (groups, devices) => (
+  <KeepTogetherSection store={groups} devices={devices} />
+);
 
 export type HomeScreenBuilder = (inputs: HomeScreenInputs) => React.ReactNode;
 
@@ -59,6 +65,7 @@ function HomePage({
       refreshPeriodMs={refreshPeriodMs}
       titleActions={<SettingsAction inputs={{ appState, appLock, push }} />}
       openDevicePage={openDevicePage}
+      keepTogetherSection={keepTogetherSection}
       bannerBuilder={bannerBuilder}
     />
   );

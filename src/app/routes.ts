@@ -83,6 +83,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/ghep-thiet-bi': 'ghep-thiet-bi',
       '/thiet-bi': 'thiet-bi',
       '/hanh-trinh': 'hanh-trinh',
+      '/nhom-giu-gan': 'nhom-giu-gan',
       '/cai-dat': 'cai-dat',
       '/noi-dang-nhap': 'noi-dang-nhap',
     },

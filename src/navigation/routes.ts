@@ -14,6 +14,7 @@ export type RootStackParamList = {
   '/ghep-thiet-bi': { request?: string } | undefined;
   '/thiet-bi': { request?: string; device?: string } | undefined;
   '/hanh-trinh': { request?: string; device?: string } | undefined;
+  '/nhom-giu-gan': { request?: string } | undefined;
   '/cai-dat': { request?: string } | undefined;
   '/noi-dang-nhap': { request?: string } | undefined;
 };

@@ -33,6 +33,8 @@ import {
   type ProtocolFault,
   type RequestLogEntry,
 } from './routes/dev';
+import { alertRoutes } from './routes/alerts';
+import { shareRoutes } from './routes/shares';
 import { groupRoutes } from './routes/groups';
 import { identityRoutes } from './routes/identity';
 import { describePairingCodes, linkRoutes } from './routes/links';
@@ -134,6 +136,8 @@ export class DevService {
       locationRoutes(context),
       tagRoutes(context),
       groupRoutes(context),
+      alertRoutes(),
+      shareRoutes(context),
       mapRoutes(context),
       pushRoutes(context),
       devRoutes(this),

@@ -8,6 +8,9 @@ import { PageRequests } from '@/navigation/pageRequests';
 import { pushPageRequest, usePageRequest } from '@/navigation/usePageRequest';
 import { DeviceScreenHost, type DeviceScreenHostInputs } from '@/devices/sheet/DeviceScreenHost';
 import { openJourneyReplay } from '@/devices/sheet/JourneyPage';
+import { openKeepTogetherEditor } from '@/zones/groups/groupEditorPage';
+import type { KeepTogetherGroup } from '@/zones/KeepTogetherGroup';
+import { logFailure } from '@/platform/log/errorKind';
 
 export const DEVICE_ROUTE = '/thiet-bi';
 
@@ -44,6 +47,25 @@ export function DevicePage(): React.JSX.Element | null {
     [navigation, inputs],
   );
 
+  const openGroup = useCallback(
+    (group: KeepTogetherGroup, devices: readonly Device[], complete: boolean) => {
+      if (inputs === null) return;
+      openKeepTogetherEditor(
+        navigation,
+        { apiClient: inputs.apiClient, devices, complete, group },
+        inputs.groups,
+      ).catch(logFailure('Nhóm Giữ gần nhau: '));
+    },
+    [navigation, inputs],
+  );
+
   if (inputs === null) return null;
-  return <DeviceScreenHost {...inputs} closePage={leave} openJourneyReplay={openJourney} />;
+  return (
+    <DeviceScreenHost
+      {...inputs}
+      closePage={leave}
+      openJourneyReplay={openJourney}
+      openGroup={openGroup}
+    />
+  );
 }

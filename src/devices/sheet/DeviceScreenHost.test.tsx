@@ -33,12 +33,16 @@ async function flush(): Promise<void> {
   });
 }
 
-async function open(device: Device = makeDevice({ lastLocation: NEWEST, lastSeenAtMs: NOW })) {
+async function open(
+  device: Device = makeDevice({ lastLocation: NEWEST, lastSeenAtMs: NOW }),
+  { linksOffline = false }: { linksOffline?: boolean } = {},
+) {
   const world = new FakeMapWorld();
   world.now = NOW;
   await world.openSession();
   const apiClient = world.client();
-  world.http.onJson('GET', '/v1/links', 200, [device.toJson()]);
+  if (linksOffline) world.http.onError('GET', '/v1/links');
+  else world.http.onJson('GET', '/v1/links', 200, [device.toJson()]);
   world.http.onJson('GET', LOCATIONS, 200, [NEWEST.toJson(), OLDER.toJson()]);
   world.http.onJson('GET', COMMANDS, 200, []);
   const cache = new AccountCache(
@@ -50,6 +54,7 @@ async function open(device: Device = makeDevice({ lastLocation: NEWEST, lastSeen
   const launcher = new FakeUrlLauncher();
   const closes: number[] = [];
   const journeys: string[] = [];
+  const openedGroups: { id: string; devices: string[]; complete: boolean }[] = [];
   render(
     <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
       {world.wrap({
@@ -64,6 +69,9 @@ async function open(device: Device = makeDevice({ lastLocation: NEWEST, lastSeen
               bannerBuilder={() => null}
               closePage={() => closes.push(1)}
               openJourneyReplay={(d) => journeys.push(d.deviceId)}
+              openGroup={(group, list, complete) =>
+                openedGroups.push({ id: group.id, devices: list.map((d) => d.deviceId), complete })
+              }
               launcher={launcher}
             />
             <SnackHost />
@@ -83,7 +91,7 @@ async function open(device: Device = makeDevice({ lastLocation: NEWEST, lastSeen
     groups.dispose();
     await flush();
   };
-  return { world, devices, groups, launcher, closes, journeys, finish };
+  return { world, devices, groups, launcher, closes, journeys, openedGroups, finish };
 }
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
@@ -108,6 +116,9 @@ describe('DeviceScreenHost', () => {
     expect(screen.getByText('±12 m · gửi hộ qua máy khác')).toBeOnTheScreen();
     // The button over the map and the sheet's tile.
     expect(screen.getAllByText('Xem hành trình')).toHaveLength(2);
+    // The link's alert settings and its share links stand in the sheet too.
+    expect(screen.getByText('Báo khi pin yếu')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Tạo link' })).toBeOnTheScreen();
     await finish();
   });
 
@@ -142,6 +153,42 @@ describe('DeviceScreenHost', () => {
     await finish();
   });
 
+  // The recent requests appear above the export tile once a command is sent.
+  it.each([
+    ['an open format sheet', false],
+    ['a running export', true],
+  ])('keeps %s while the recent requests appear above it', async (_what, exportFirst) => {
+    const { world, finish } = await open();
+    const exported = world.http.holdHeaders('GET', /\/locations\/export/, { body: '<gpx/>' });
+    const chooseGpx = async () => {
+      fireEvent.press(screen.getByText('GPX'));
+      await flush();
+      expect(screen.getByLabelText('Đang xuất')).toBeOnTheScreen();
+    };
+    fireEvent.press(screen.getByText('Xuất lịch sử'));
+    expect(screen.getByText('Xuất lịch sử thành file')).toBeOnTheScreen();
+    if (exportFirst) await chooseGpx();
+
+    world.http.onJson('POST', COMMANDS, 201, makeCommand({ createdAtMs: NOW }).toJson());
+    world.http.onJson('GET', COMMANDS, 200, [makeCommand({ createdAtMs: NOW }).toJson()]);
+    fireEvent.press(screen.getByRole('button', { name: 'Đổ chuông' }));
+    await flush();
+    await flush();
+    expect(screen.getByText('Yêu cầu gần đây')).toBeOnTheScreen();
+
+    if (exportFirst) {
+      expect(screen.getByLabelText('Đang xuất')).toBeOnTheScreen();
+      // Still busy: a second tap opens no second export.
+      fireEvent.press(screen.getByText('Xuất lịch sử'));
+      expect(screen.queryByText('Xuất lịch sử thành file')).toBeNull();
+    } else {
+      expect(screen.getByText('Xuất lịch sử thành file')).toBeOnTheScreen();
+      await chooseGpx();
+    }
+    expect(exported.hasArrived).toBe(true);
+    await finish();
+  });
+
   it('a history point shows its chip and leads the directions there; the chip brings back the journey button', async () => {
     const { launcher, journeys, finish } = await open();
     fireEvent.press(screen.getByText('05/03 07:37'));
@@ -173,6 +220,28 @@ describe('DeviceScreenHost', () => {
     await act(() => groups.loadKeepTogetherGroups());
     expect(screen.getByText('Trong nhóm Giữ gần nhau "Nhà"')).toBeOnTheScreen();
     expect(screen.queryByText('Trong nhóm Giữ gần nhau "Tắt"')).toBeNull();
+    await finish();
+  });
+
+  it.each([
+    ['the account list is known', false, true],
+    ['only this device is known', true, false],
+  ])('a group row opens the editor when %s', async (_label, linksOffline, complete) => {
+    const { world, groups, openedGroups, finish } = await open(undefined, { linksOffline });
+    world.http.onJson('GET', '/v1/close-groups', 200, [
+      {
+        id: 'g1',
+        name: 'Nhà',
+        members: [
+          { device_id: 'dev-1', radius_m: 100 },
+          { device_id: 'dev-2', radius_m: 300 },
+        ],
+        active_until_ms: NOW + 60 * MINUTE,
+      },
+    ]);
+    await act(() => groups.loadKeepTogetherGroups());
+    fireEvent.press(screen.getByText('Trong nhóm Giữ gần nhau "Nhà"'));
+    expect(openedGroups).toEqual([{ id: 'g1', devices: ['dev-1'], complete }]);
     await finish();
   });
 

@@ -26,7 +26,8 @@ export interface DeviceScreenHostProps extends DeviceScreenHostInputs {
    * Opens a group in the group editor with the account's devices; the group rows take no tap
    * without it.
    */
-  readonly openGroup?: ((group: KeepTogetherGroup, devices: readonly Device[]) => void) | null;
+  readonly openGroup?:
+    ((group: KeepTogetherGroup, devices: readonly Device[], complete: boolean) => void) | null;
   /** Opens directions; the platform's launcher unless a test hands in its own. */
   readonly launcher?: UrlLauncher;
   /** ms. */
@@ -90,12 +91,18 @@ export function DeviceScreenHost({
     buildDeviceExtras(
       {
         apiClient,
+        devices,
         nearbyTileBuilder,
         bannerBuilder,
         groups: groups.groupsOfDevice(current.deviceId),
         openJourneyReplay,
         openGroup:
-          openGroup === null ? null : (group) => openGroup(group, devices.devices ?? [current]),
+          openGroup === null
+            ? null
+            : (group) =>
+                // Without the account's list the editor shows this device alone, and must
+                // keep the group's other members as they are.
+                openGroup(group, devices.devices ?? [current], devices.devices !== null),
       },
       current,
     );
