@@ -85,6 +85,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/hanh-trinh': 'hanh-trinh',
       '/nhom-giu-gan': 'nhom-giu-gan',
       '/vung-an-toan': 'vung-an-toan',
+      '/cai-dat': 'cai-dat',
+      '/noi-dang-nhap': 'noi-dang-nhap',
     },
   },
 };

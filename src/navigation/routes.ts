@@ -16,6 +16,8 @@ export type RootStackParamList = {
   '/hanh-trinh': { request?: string; device?: string } | undefined;
   '/nhom-giu-gan': { request?: string } | undefined;
   '/vung-an-toan': { request?: string } | undefined;
+  '/cai-dat': { request?: string } | undefined;
+  '/noi-dang-nhap': { request?: string } | undefined;
 };
 
 declare global {

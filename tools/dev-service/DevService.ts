@@ -40,6 +40,7 @@ import { identityRoutes } from './routes/identity';
 import { describePairingCodes, linkRoutes } from './routes/links';
 import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/map';
+import { pushRoutes } from './routes/push';
 import { tagRoutes } from './routes/tags';
 import { traceRoutes } from './routes/trace';
 import { zoneRoutes } from './routes/zones';
@@ -140,6 +141,7 @@ export class DevService {
       alertRoutes(),
       shareRoutes(context),
       mapRoutes(context),
+      pushRoutes(context),
       devRoutes(this),
     ];
     this.api = this.modules.flatMap((module) => module.api ?? []);
