@@ -84,6 +84,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/thiet-bi': 'thiet-bi',
       '/hanh-trinh': 'hanh-trinh',
       '/nhom-giu-gan': 'nhom-giu-gan',
+      '/vung-an-toan': 'vung-an-toan',
+      '/cai-dat': 'cai-dat',
+      '/noi-dang-nhap': 'noi-dang-nhap',
     },
   },
 };

@@ -40,8 +40,10 @@ import { identityRoutes } from './routes/identity';
 import { describePairingCodes, linkRoutes } from './routes/links';
 import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/map';
+import { pushRoutes } from './routes/push';
 import { tagRoutes } from './routes/tags';
 import { traceRoutes } from './routes/trace';
+import { zoneRoutes } from './routes/zones';
 import { type AccountRecord, type DevState, type SessionRecord, seedState } from './seed';
 
 export {
@@ -135,9 +137,11 @@ export class DevService {
       locationRoutes(context),
       tagRoutes(context),
       groupRoutes(context),
+      zoneRoutes(context),
       alertRoutes(),
       shareRoutes(context),
       mapRoutes(context),
+      pushRoutes(context),
       devRoutes(this),
     ];
     this.api = this.modules.flatMap((module) => module.api ?? []);
