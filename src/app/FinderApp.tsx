@@ -23,6 +23,7 @@ import { LoadingPage } from '@/app/LoadingPage';
 import { RootProviders } from '@/app/RootProviders';
 import { homeRoutes } from '@/devices/home/homeRoutes';
 import { deviceRoutes } from '@/devices/sheet/deviceRoutes';
+import { fieldTestRoutes } from '@/finder/field/fieldTestRoutes';
 import { settingsRoutes } from '@/settings/settingsRoutes';
 import { groupRoutes } from '@/zones/groups/groupRoutes';
 import { zoneRoutes } from '@/zones/zoneEditor/zoneRoutes';
@@ -121,15 +122,20 @@ export function FinderApp({
       <Stack.Screen name={LOGIN_ROUTE} component={Page} />
       <Stack.Screen name={TERMS_ROUTE} component={Page} />
       <Stack.Screen name={PRIVACY_ROUTE} component={Page} />
-      {[...homeRoutes, ...deviceRoutes, ...groupRoutes, ...zoneRoutes, ...settingsRoutes].map(
-        (route) => (
-          <Stack.Screen
-            key={route.name}
-            name={route.name as keyof RootStackParamList}
-            component={route.component}
-          />
-        ),
-      )}
+      {[
+        ...homeRoutes,
+        ...deviceRoutes,
+        ...groupRoutes,
+        ...zoneRoutes,
+        ...settingsRoutes,
+        ...fieldTestRoutes,
+      ].map((route) => (
+        <Stack.Screen
+          key={route.name}
+          name={route.name as keyof RootStackParamList}
+          component={route.component}
+        />
+      ))}
     </Stack.Navigator>
   );
 

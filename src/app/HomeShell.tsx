@@ -11,6 +11,7 @@ import { HomeScreen } from '@/devices/home/HomeScreen';
 import { useDevicePageOpener } from '@/devices/sheet/DevicePage';
 import { useListenable } from '@/core/useListenable';
 import { SettingsAction } from '@/settings/SettingsAction';
+import { fieldTestsTile } from '@/finder/field/FieldTestsTile';
 import type { KeepTogetherSectionBuilder } from '@/devices/home/homeSheetViews';
 import { KeepTogetherSection } from '@/zones/groups/KeepTogetherSection';
 
@@ -63,7 +64,7 @@ function HomePage({
       apiClient={client}
       cache={accountCache}
       refreshPeriodMs={refreshPeriodMs}
-      titleActions={<SettingsAction inputs={{ appState, appLock, push }} />}
+      titleActions={<SettingsAction inputs={{ appState, appLock, push, fieldTestsTile }} />}
       openDevicePage={openDevicePage}
       keepTogetherSection={keepTogetherSection}
       bannerBuilder={bannerBuilder}

@@ -156,6 +156,26 @@ describe('the stand-in device endpoints', () => {
       expect(newest[0]).toEqual(last);
     });
 
+    it('adds a relayed fix received now through its control, as the last location', async () => {
+      clock += 60_000;
+      const added = await sendRequest(origin, 'POST', '/__dev/relayed-fix', {
+        body: JSON.stringify({ device_id: AN }),
+      });
+      expect(added.status).toBe(200);
+      const links = (await call('GET', '/v1/links')).json as {
+        device_id: string;
+        last_location: Fix;
+      }[];
+      const last = links.find((device) => device.device_id === AN)?.last_location;
+      expect(last).toMatchObject({ via: 'relay', received_at_ms: clock });
+      const unknown = await sendRequest(origin, 'POST', '/__dev/relayed-fix', {
+        body: JSON.stringify({ device_id: 'dv-none' }),
+      });
+      expect(unknown.status).toBe(404);
+      const bad = await sendRequest(origin, 'POST', '/__dev/relayed-fix', { body: '{}' });
+      expect(bad.status).toBe(400);
+    });
+
     it('leaves an offline device pending until the command expires', async () => {
       const { id } = (await call('POST', `/v1/devices/${BO}/commands`, { kind: 'ring' })).json as {
         id: string;
