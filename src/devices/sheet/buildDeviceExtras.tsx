@@ -8,6 +8,7 @@ import type { DeviceSectionBuilder } from '@/devices/home/HomeScreen';
 import { deviceExtraSections, type DeviceExtraSection } from '@/devices/sheet/deviceSheetSections';
 import { GroupRow } from '@/devices/sheet/GroupRow';
 import { JourneyTile } from '@/devices/journey/JourneyTile';
+import { RelayHelpTile } from '@/relay/RelayHelpTile';
 import type { KeepTogetherGroup } from '@/zones/KeepTogetherGroup';
 
 /** What the host's extra sections are made from. */
@@ -47,6 +48,7 @@ export function buildDeviceExtras(inputs: DeviceExtrasInputs, device: Device): R
         return <GroupRow group={group} onPress={open === null ? null : () => open(group)} />;
       }
       case 'relayHelpSlot':
+        return <RelayHelpTile apiClient={inputs.apiClient} device={device} />;
       case 'alertSettingsSlot':
       case 'zonesSlot':
       case 'shareLinksSlot':
