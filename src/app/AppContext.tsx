@@ -1,10 +1,13 @@
 import { createContext, useContext } from 'react';
 
 import type { AppState } from '@/core/AppState';
+import type { PhoneRelay } from '@/relay/PhoneRelay';
 
 /** The long-lived objects that `main` makes and every screen borrows. */
 export interface AppServices {
   readonly appState: AppState;
+  /** Null only where a test runs the app without one. */
+  readonly phoneRelay: PhoneRelay | null;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

@@ -22,6 +22,7 @@ import { homeRoutes } from '@/devices/home/homeRoutes';
 import { deviceRoutes } from '@/devices/sheet/deviceRoutes';
 import { gatePage, linking, pageForRoute, shouldPopToFirst } from '@/app/routes';
 import type { AppState } from '@/core/AppState';
+import type { PhoneRelay } from '@/relay/PhoneRelay';
 import { useListenable } from '@/core/useListenable';
 import {
   APP_ROUTE,
@@ -78,6 +79,8 @@ export function popToFirstOnSignOut(
 
 export interface FinderAppProps {
   readonly appState: AppState;
+  /** The phone relay of the process; tests may run without one. */
+  readonly phoneRelay?: PhoneRelay | null;
   /** The signed-in home page inside the shell. */
   readonly homeScreen?: HomeScreenBuilder;
   readonly safeAreaMetrics?: Metrics | null;
@@ -86,11 +89,12 @@ export interface FinderAppProps {
 /** The root view: the app shell, the route table and the gate. */
 export function FinderApp({
   appState,
+  phoneRelay = null,
   homeScreen,
   safeAreaMetrics,
 }: FinderAppProps): React.JSX.Element {
   const [navigatorKey] = useState(() => createNavigationContainerRef<RootStackParamList>());
-  const services = useMemo<AppServices>(() => ({ appState }), [appState]);
+  const services = useMemo<AppServices>(() => ({ appState, phoneRelay }), [appState, phoneRelay]);
   const Page = useMemo(() => routePage(homeScreen), [homeScreen]);
 
   useEffect(() => {

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import type React from 'react';
 
 import { FinderApp } from '@/app/FinderApp';
+import { makeRelayObjects, relayWakePing, watchRelaySession } from '@/app/relayWiring';
 import { ApiClient, SEND_TIMEOUT_MS } from '@/core/ApiClient';
 import { AppState } from '@/core/AppState';
 import { DeviceProfileStore } from '@/core/DeviceProfileStore';
@@ -10,6 +11,10 @@ import { JsonFileStore } from '@/core/JsonFileStore';
 import { MapConfigService } from '@/core/MapConfigService';
 import { SERVICE_ORIGIN } from '@/core/serviceOrigin';
 import { SessionStore } from '@/core/SessionStore';
+import type { EventLog } from '@/relay/EventLog';
+import type { PhoneRelay } from '@/relay/PhoneRelay';
+import type { WakeService } from '@/relay/WakeService';
+import { bleCentral } from '@/platform/ble/ble';
 import { appCrypto } from '@/platform/crypto/appCrypto';
 import { appFileSystem } from '@/platform/files/fileSystem';
 import { defaultHttpClient } from '@/platform/http/httpClient';
@@ -25,6 +30,11 @@ export interface AppObjects {
   readonly deviceProfileStore: DeviceProfileStore;
   readonly appState: AppState;
   readonly mapConfig: MapConfigService;
+  readonly eventLog: EventLog;
+  readonly wakeService: WakeService;
+  readonly phoneRelay: PhoneRelay;
+  /** The wake callback of push messages. */
+  readonly onWakePing: () => Promise<void>;
 }
 
 /** Makes and ties together the long-lived objects; nothing here waits for storage or network. */
@@ -51,7 +61,22 @@ export function makeAppObjects(): AppObjects {
   appState.addSessionCleanup(() => discardAccountCache(fileStore));
   const mapConfig = MapConfigService.instance;
   mapConfig.configure({ store: fileStore, tokenHook: setMapTokenHeader });
-  return { fileStore, apiClient, sessionStore, deviceProfileStore, appState, mapConfig };
+  // The relay on the app's one Bluetooth central, following the account session from here on.
+  const { eventLog, wakeService, phoneRelay } = makeRelayObjects(apiClient, fileStore, bleCentral);
+  watchRelaySession(appState, phoneRelay);
+  const onWakePing = relayWakePing(phoneRelay, wakeService);
+  return {
+    fileStore,
+    apiClient,
+    sessionStore,
+    deviceProfileStore,
+    appState,
+    mapConfig,
+    eventLog,
+    wakeService,
+    phoneRelay,
+    onWakePing,
+  };
 }
 
 /** The app's entry: makes the long-lived objects in their fixed order, then runs the root view. */
@@ -60,12 +85,12 @@ export function main(): void {
   // the answer to the app that opened it, and must not start a second app or route the address.
   if (finishWebAuthCallback()) return;
 
-  const { appState } = makeAppObjects();
+  const { appState, phoneRelay } = makeAppObjects();
   // Not awaited: the gate shows its loading page until the restore marks the state loaded.
   void appState.restoreSession();
 
   function Root(): React.JSX.Element {
-    return <FinderApp appState={appState} />;
+    return <FinderApp appState={appState} phoneRelay={phoneRelay} />;
   }
   registerRootComponent(Root);
 }
