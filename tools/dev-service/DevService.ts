@@ -38,6 +38,7 @@ import { identityRoutes } from './routes/identity';
 import { describePairingCodes, linkRoutes } from './routes/links';
 import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/map';
+import { relayRoutes } from './routes/relay';
 import { tagRoutes } from './routes/tags';
 import { traceRoutes } from './routes/trace';
 import { type AccountRecord, type DevState, type SessionRecord, seedState } from './seed';
@@ -124,10 +125,12 @@ export class DevService {
     const context = this.context();
     const identity = identityRoutes(context);
     const trace = traceRoutes(context);
+    const relay = relayRoutes(context);
     this.modules = [
       identity,
-      accountRoutes(context, identity, trace),
+      accountRoutes(context, identity, trace, relay),
       trace,
+      relay,
       linkRoutes(context),
       commandRoutes(context),
       locationRoutes(context),
