@@ -23,7 +23,7 @@ const PAIRED_NAME = 'Điện thoại cũ của Mẹ';
 /** The app polls a command every 2 s; the stand-in finishes one in 2.5 s. */
 const COMMAND_TIMEOUT_MS = 20_000;
 
-function exactText(page: Page, text: string): Locator {
+export function exactText(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true });
 }
 
@@ -103,7 +103,7 @@ function deviceRow(page: Page, name: string): Locator {
 }
 
 /** Signs in with consent already given, and waits for the home list of `count` devices. */
-async function signInToHome({ service, appOrigin, page }: AppTestContext, count: number) {
+export async function signInToHome({ service, appOrigin, page }: AppTestContext, count: number) {
   accountOf(service).consentVersion = CURRENT_CONSENT_VERSION;
   await page.goto(`${appOrigin}/`);
   await expectLoginScreen(page);
@@ -134,7 +134,7 @@ function dayTime(ms: number): string {
   return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
-async function openDevice(page: Page, name: string): Promise<void> {
+export async function openDevice(page: Page, name: string): Promise<void> {
   await deviceRow(page, name).first().click();
   await visible(page.getByRole('button', { name: 'Đổ chuông' }), 'the "Đổ chuông" button');
 }

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { type AppTestContext, appTests } from '../e2e/appTests';
 import { deviceTests, homeTests, journeyTests, pairingTests } from '../e2e/deviceTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
+import { relayTests } from '../e2e/relayTests';
 import { runTests, summaryLine } from '../e2e/runner';
 import { asciiSlug } from './dev-service/asciiSlug';
 
@@ -19,7 +20,14 @@ const SCREENSHOT_NAME_MAX = 80;
 
 async function main(): Promise<number> {
   const only = process.env.E2E_ONLY;
-  const all = [...appTests, ...homeTests, ...pairingTests, ...deviceTests, ...journeyTests];
+  const all = [
+    ...appTests,
+    ...homeTests,
+    ...pairingTests,
+    ...deviceTests,
+    ...journeyTests,
+    ...relayTests,
+  ];
   const tests = all.filter((test) => only === undefined || test.name.includes(only));
   let harness: Harness | null = null;
   try {
