@@ -28,7 +28,7 @@ export class RelayTestWorld {
   readonly channels = new FakeAppChannels();
   readonly http = new FakeHttpClient();
   readonly files = new FakeFileSystem();
-  readonly fileStore = new JsonFileStore(this.files, () => undefined);
+  readonly fileStore: JsonFileStore;
   readonly eventLog = new EventLog();
   readonly client: ApiClient;
   readonly wake: WakeService;
@@ -39,7 +39,8 @@ export class RelayTestWorld {
   ownDevices: () => Promise<ReadonlySet<string>> = async () => new Set([OWN_DEVICE_ID]);
   private readonly uninstall: () => void;
 
-  constructor(options: { client?: ApiClient } = {}) {
+  constructor(options: { client?: ApiClient; fileStore?: JsonFileStore } = {}) {
+    this.fileStore = options.fileStore ?? new JsonFileStore(this.files, () => undefined);
     this.channels.answers(BATTERY_CHANNEL, 'read', () => this.battery);
     this.uninstall = this.channels.install();
     this.wake = new WakeService();
