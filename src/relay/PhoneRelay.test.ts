@@ -1,120 +1,56 @@
 import { base64 } from '@scure/base';
 
-import type { ApiClient } from '@/core/ApiClient';
-import { JsonFileStore } from '@/core/JsonFileStore';
 import { BLE_POWERED_OFF } from '@/relay/bleUnavailableReason';
-import { EventLog } from '@/relay/EventLog';
 import {
   BATTERY_CHANNEL,
   KEEP_ALIVE_CHANNEL,
-  readBattery,
-  startRelayForeground,
-  stopKeepAlive,
+  type BatteryStatus as Battery,
 } from '@/relay/nativeChannels';
 import {
   LISTEN_WINDOW_MS,
-  PhoneRelay,
+  type PhoneRelay,
   RELAY_TICK_MS,
   STARTED_LINE,
   STOPPED_LINE,
 } from '@/relay/PhoneRelay';
 import { HELP_BURST_MS, HELP_BURST_PERIOD_MS } from '@/relay/RelayHelpScheduler';
 import { RELAY_QUEUE_FILE } from '@/relay/RelayQueue';
-import { RelayScanSession } from '@/relay/RelayScanSession';
-import { WakeService } from '@/relay/WakeService';
-import { makeSignedInClient } from '@/testing/builders';
 import { captureDebugLog, type CapturedDebugLog } from '@/testing/captureDebugLog';
-import { FakeAppChannels } from '@/testing/FakeAppChannels';
-import { buildRelayedFrame, FakeBleCentral } from '@/testing/FakeBleCentral';
-import { FakeFileSystem } from '@/testing/FakeFileSystem';
-import { FakeHttpClient } from '@/testing/FakeHttpClient';
+import type { FakeAppChannels } from '@/testing/FakeAppChannels';
+import { buildRelayedFrame, type FakeBleCentral } from '@/testing/FakeBleCentral';
+import type { FakeFileSystem } from '@/testing/FakeFileSystem';
+import type { FakeHttpClient } from '@/testing/FakeHttpClient';
+import { OWN_DEVICE_ID as OWN, RelayTestWorld } from '@/testing/relayTestWorld';
 
 const NOW = Date.UTC(2026, 11, 26, 7, 0, 0);
-const OWN = '0a0b0c0d-0e0f-1011-1213-141516171819';
 const PEER = 'AA:BB:CC:00:00:01';
 const MINUTE = 60_000;
 const RELAY_PATH = '/data/support/phone_relay.json';
 const QUEUE_PATH = `/data/support/${RELAY_QUEUE_FILE}.json`;
 
-interface Battery {
-  percent: number;
-  charging: boolean;
-}
-
 describe('phone relay', () => {
+  let world: RelayTestWorld;
   let central: FakeBleCentral;
   let channels: FakeAppChannels;
-  let uninstall: () => void;
-  let wake: WakeService;
   let http: FakeHttpClient;
-  let client: ApiClient;
   let fs: FakeFileSystem;
-  let store: JsonFileStore;
-  let log: EventLog;
   let relay: PhoneRelay;
-  let battery: Battery | null;
-  let helpUntil: number | null;
-  let ownDevices: () => Promise<ReadonlySet<string>>;
   let debug: CapturedDebugLog;
 
   beforeEach(() => {
     jest.useFakeTimers({ now: NOW });
     debug = captureDebugLog();
-    central = new FakeBleCentral();
-    channels = new FakeAppChannels();
-    battery = { percent: 80, charging: false };
-    helpUntil = null;
-    channels.answers(BATTERY_CHANNEL, 'read', () => battery);
-    uninstall = channels.install();
-    wake = new WakeService();
-    http = new FakeHttpClient();
-    client = makeSignedInClient(http);
-    http.on('GET', '/v1/me', () => ({
-      json: {
-        name: 'demo@example.com',
-        roles: ['finder'],
-        lost_message: null,
-        relay_help_until_ms: helpUntil,
-        now_ms: Date.now(),
-      },
-    }));
-    http.on('POST', '/v1/app/relayed', (req) => ({
-      json: { results: (req.json as { reports: string[] }).reports.map(() => 'accepted') },
-    }));
-    fs = new FakeFileSystem();
-    store = new JsonFileStore(fs, () => undefined);
-    log = new EventLog();
-    ownDevices = async () => new Set([OWN]);
-    relay = makeRelay();
+    world = new RelayTestWorld();
+    ({ central, channels, http, relay } = world);
+    fs = world.files;
   });
   afterEach(() => {
-    relay.disposeRelay();
-    wake.dispose();
-    central.dispose();
-    uninstall();
+    world.dispose();
     debug.restore();
     jest.useRealTimers();
   });
 
-  function makeRelay(): PhoneRelay {
-    const made: PhoneRelay = new PhoneRelay({
-      client,
-      scanSessionFactory: () =>
-        new RelayScanSession(central, log, (reason) => {
-          void made.stopRelayWithReason(reason);
-        }),
-      ownDevicesProvider: () => ownDevices(),
-      eventLog: log,
-      fileStore: store,
-      keepAliveStart: startRelayForeground,
-      keepAliveStop: stopKeepAlive,
-      readBattery,
-      wakeService: wake,
-    });
-    return made;
-  }
-
-  const texts = () => log.lines.map((l) => l.text);
+  const texts = () => world.logTexts;
   const scanning = () => central.discovery !== null;
   /** Discovery starts after `fromMs`, as ms after it. */
   const startsAfter = (fromMs: number) =>
@@ -136,7 +72,7 @@ describe('phone relay', () => {
       ['no reading at all: as if the battery were fine', null, true, false],
       ['charging at 5 %: fast all the time', { percent: 5, charging: true }, true, true],
     ])('%s', async (_name, reading, inWindow, afterWindow) => {
-      battery = reading;
+      world.battery = reading;
       await enable();
       expect(relay.running).toBe(true);
       expect(relay.windowOpen).toBe(true);
@@ -156,7 +92,7 @@ describe('phone relay', () => {
     });
 
     it('keeps the last reading when a read fails', async () => {
-      battery = { percent: 10, charging: false };
+      world.battery = { percent: 10, charging: false };
       await enable();
       channels.fails(BATTERY_CHANNEL, 'read', new Error('gone'));
       await jest.advanceTimersByTimeAsync(RELAY_TICK_MS);
@@ -167,7 +103,7 @@ describe('phone relay', () => {
 
   describe('relay help', () => {
     it('bursts 5 s fast every 30 s between ticks; the chain ends at the first burst past the deadline', async () => {
-      helpUntil = NOW + 2 * MINUTE;
+      world.helpUntilMs = NOW + 2 * MINUTE;
       await enable();
       const start = Date.now();
       await jest.advanceTimersByTimeAsync(LISTEN_WINDOW_MS);
@@ -183,10 +119,10 @@ describe('phone relay', () => {
     });
 
     it('10 minutes ahead, then 5 minutes ahead at the next tick: the later deadline stays', async () => {
-      helpUntil = NOW + 10 * MINUTE;
+      world.helpUntilMs = NOW + 10 * MINUTE;
       await enable();
       expect(relay.helpScheduler.deadline).toBe(NOW + 10 * MINUTE);
-      helpUntil = NOW + RELAY_TICK_MS + 5 * MINUTE;
+      world.helpUntilMs = NOW + RELAY_TICK_MS + 5 * MINUTE;
       await jest.advanceTimersByTimeAsync(RELAY_TICK_MS);
       expect(relay.helpScheduler.deadline).toBe(NOW + 10 * MINUTE);
       expect(relay.helpActive()).toBe(true);
@@ -196,8 +132,8 @@ describe('phone relay', () => {
       ['charging: it listens all the time anyway', { percent: 50, charging: true }],
       ['below 20 %: no bursts either', { percent: 12, charging: false }],
     ])('no chain while %s', async (_name, reading) => {
-      battery = reading;
-      helpUntil = NOW + 10 * MINUTE;
+      world.battery = reading;
+      world.helpUntilMs = NOW + 10 * MINUTE;
       await enable();
       expect(relay.helpActive()).toBe(true);
       expect(relay.helpScheduler.chainRunning).toBe(false);
@@ -261,7 +197,7 @@ describe('phone relay', () => {
 
     it('keeps the own-device set of the last good answer when the provider fails', async () => {
       await enable();
-      ownDevices = () => Promise.reject(new Error('offline and no cache'));
+      world.ownDevices = () => Promise.reject(new Error('offline and no cache'));
       await jest.advanceTimersByTimeAsync(RELAY_TICK_MS);
       expect(relay.ownDeviceIds).toEqual(new Set([OWN]));
     });
