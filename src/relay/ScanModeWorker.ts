@@ -16,7 +16,8 @@ export class ScanModeWorker {
   async requestScanMode(mode: RelayScan): Promise<boolean> {
     if (mode === this.requested) return false;
     this.requested = mode;
-    this.inFlight ??= this.drain();
+    // Started a turn later, so the drain is in place before it can finish and forget itself.
+    this.inFlight ??= Promise.resolve().then(() => this.drain());
     await this.inFlight;
     return true;
   }
