@@ -85,6 +85,12 @@ describe('the stand-in relay endpoints', () => {
     expect(faultCodes()).toEqual([code]);
   });
 
+  it('the device-token path answers as every device token does: no such device', async () => {
+    const answer = await call('POST', '/v1/relayed', { reports: [] }, 'Bearer old-device-token');
+    expect(answer.status).toBe(404);
+    expect(faultCodes()).toEqual([]);
+  });
+
   it('relay help opens the window, extends it by 30 minutes and GET /v1/me reports it', async () => {
     const first = await call('POST', `/v1/devices/${AN}/relay-help`);
     expect(first.json).toEqual({
