@@ -1,10 +1,10 @@
 /**
  * The phone relay's costs: the queue at its limits (load, save, upload in five batches), the wait
  * of a peer for its acknowledgements while every report is written first, and one simulated day
- * of the relay on fake timers with a peer passing each hour. Run with `npm run bench`.
+ * of the relay on fake timers with a peer passing each hour. Run with `npm run bench`; Node has
+ * no native modules, so the bench's tsconfig puts the browser adapters behind the platform
+ * imports (`bench/tsconfig.json`), and the fakes are installed over them.
  */
-import './webPlatform';
-
 import { mkdtemp, readFile, rename, rm, stat, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -64,6 +64,7 @@ export async function expectLoginScreen(page: Page): Promise<void> {
 export async function signInThroughPopup(
   page: Page,
   decision: 'Cho phép' | 'Từ chối',
+  email: string = DEMO_EMAIL,
 ): Promise<void> {
   const popupOpened = page.waitForEvent('popup', { timeout: SCREEN_TIMEOUT_MS });
   await loginButton(page).click();
@@ -77,7 +78,7 @@ export async function signInThroughPopup(
       .catch(() => null);
     throw new Error(`the authorisation page did not open (error: ${error ?? 'unknown'})`);
   }
-  await popup.getByLabel('Email').fill(DEMO_EMAIL);
+  await popup.getByLabel('Email').fill(email);
   // The app closes its popup once the callback came back to its own origin, which can happen
   // before the click returns: wait for the close from before the click.
   const closed = popup.waitForEvent('close', { timeout: SCREEN_TIMEOUT_MS });

@@ -1,5 +1,6 @@
 /** Browser tests of the signed-in roads: the home map and list, pairing, a device, its journey. */
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -14,7 +15,12 @@ import {
   signInThroughPopup,
   visible,
 } from './appTests';
+import { ARTIFACTS_DIR } from './harness';
 import type { BrowserTest } from './runner';
+
+function artifact(name: string): string {
+  return join(ARTIFACTS_DIR, `${name}.png`);
+}
 
 const AN = { id: 'dv-an-7f3a', name: 'Điện thoại của An' };
 const BO = { id: 'dv-bo-19c2', name: 'iPhone của Bố' };
@@ -98,7 +104,7 @@ async function expectMarkersAboveSheet(
 }
 
 /** The device's row in the home list: the button that holds the name as a text of its own. */
-function deviceRow(page: Page, name: string): Locator {
+export function deviceRow(page: Page, name: string): Locator {
   return page.getByRole('button').filter({ has: exactText(page, name) });
 }
 
@@ -194,6 +200,210 @@ export const homeTests: BrowserTest<AppTestContext>[] = [
   },
 ];
 
+/** The viewports of the browser tests: a phone, and a wide window with the side panel. */
+const PHONE = { width: 412, height: 915 };
+const WIDE = { width: 1280, height: 800 };
+/** A sheet counts as back at its place within this many px. */
+const SHEET_SLOP_PX = 2;
+
+/** The top edge of the shown sheet's handle once it has come to rest. */
+async function restingGripTop(page: Page): Promise<number> {
+  const grip = page.getByRole('button', { name: SHEET_GRIP_LABEL, exact: true });
+  let last = Number.NaN;
+  for (let tries = 0; tries < 40; tries++) {
+    const top = (await boxOf(grip, 'the sheet handle')).y;
+    if (Math.abs(top - last) < 0.5) return top;
+    last = top;
+    await page.waitForTimeout(CAMERA_POLL_MS);
+  }
+  throw new Error(`the sheet did not come to rest (last at ${last})`);
+}
+
+/** Fails unless the element stands wholly inside the viewport, where a finger can reach it. */
+async function expectOnScreen(page: Page, locator: Locator, what: string): Promise<void> {
+  await visible(locator, what);
+  await locator.first().scrollIntoViewIfNeeded();
+  const box = await boxOf(locator, what);
+  const view = page.viewportSize();
+  assert.ok(view !== null);
+  assert.ok(
+    box.y >= 0 &&
+      box.y + box.height <= view.height &&
+      box.x >= 0 &&
+      box.x + box.width <= view.width,
+    `${what} within the ${view.width}x${view.height} screen: ${JSON.stringify(box)}`,
+  );
+}
+
+async function expectHomeListReachable(page: Page): Promise<void> {
+  await visible(exactText(page, 'Tìm thiết bị'), 'the home screen again');
+  await expectOnScreen(
+    page,
+    page.getByRole('button', { name: 'Thêm thiết bị' }),
+    '"Thêm thiết bị"',
+  );
+  for (const device of [AN, BO, XE]) {
+    await expectOnScreen(page, deviceRow(page, device.name), `the row of "${device.name}"`);
+  }
+  await expectOnScreen(page, exactText(page, 'Tải Osmira cho máy cần tìm'), 'the last row');
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The four action labels: each inside its own button, none running into the next. */
+async function expectActionLabelsApart(page: Page, lost: boolean): Promise<void> {
+  const labels = [
+    'Đổ chuông',
+    'Chỉ đường',
+    'Cập nhật vị trí',
+    lost ? 'Đã tìm thấy' : 'Đánh dấu mất',
+  ];
+  const boxes: Box[] = [];
+  for (const label of labels) {
+    const button = page.getByRole('button', { name: label, exact: true }).first();
+    const text = button.getByText(label, { exact: true });
+    const [outer, inner] = [await boxOf(button, label), await boxOf(text, `"${label}"`)];
+    assert.ok(
+      inner.x >= outer.x - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5,
+      `"${label}" within its button: ${JSON.stringify(inner)} in ${JSON.stringify(outer)}`,
+    );
+    // Two lines at most (labelMedium: 16 px a line).
+    assert.ok(inner.height <= 34, `"${label}" in at most two lines: ${inner.height} px`);
+    boxes.push(inner);
+  }
+  for (let i = 1; i < boxes.length; i++) {
+    assert.ok(!overlaps(boxes[i - 1]!, boxes[i]!), `"${labels[i - 1]}" and "${labels[i]}" apart`);
+  }
+}
+
+/** A device's marker on its own page lies in the map above the sheet. */
+async function expectDeviceMarkerAboveSheet(page: Page, name: string): Promise<void> {
+  const grip = await restingGripTop(page);
+  // The home screen's map stays in the page, hidden, under the device page.
+  const map = await boxOf(page.locator('[data-testid="device-map"] >> visible=true'), 'the map');
+  const dot = await boxOf(
+    page.locator(`[aria-label^="${name} - "] >> visible=true`),
+    `the marker of "${name}"`,
+  );
+  const y = dot.y + dot.height / 2;
+  assert.ok(map.y < y && y < grip, `the marker at ${y}, between ${map.y} and the sheet at ${grip}`);
+}
+
+async function openJourneyOf(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Xem hành trình' }).first().click();
+  await visible(exactText(page, `Hành trình · ${AN.name}`), 'the journey title');
+}
+
+/** The road there and back: a device page left by its back button, then its journey by Back. */
+async function visitDeviceAndJourney(page: Page, atHome: () => Promise<void>): Promise<void> {
+  await openDevice(page, AN.name);
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await atHome();
+  await openDevice(page, AN.name);
+  await openJourneyOf(page);
+  await page.goBack();
+  await visible(page.getByRole('button', { name: 'Đổ chuông' }), 'the device page again');
+  await page.goBack();
+  await atHome();
+}
+
+export const returnHomeTests: BrowserTest<AppTestContext>[] = [
+  {
+    name: 'on a phone the home sheet keeps its snap after a device page and a journey',
+    timeoutMs: 120_000,
+    async run(context) {
+      const { page } = context;
+      await page.setViewportSize(PHONE);
+      await signInToHome(context, 3);
+      // The page's icon is the brand mark, not a missing file.
+      assert.equal((await page.request.get(`${context.appOrigin}/favicon.ico`)).status(), 200);
+      assert.equal(await page.locator('link[rel="icon"]').count(), 1, 'the page names its icon');
+      const middle = await restingGripTop(page);
+      // Only the drawn marker takes a tap: beside its dot the tap reaches the map.
+      const xe = await boxOf(marker(page, `${XE.name}, còn liên lạc, đang đánh dấu mất`), 'XE');
+      await page.mouse.click(xe.x + 3, xe.y + xe.height - 3);
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByRole('button', { name: 'Đổ chuông' }).count(), 0, 'no page');
+      await page.mouse.click(xe.x + xe.width / 2, xe.y + xe.height / 2);
+      await visible(
+        page.getByRole('button', { name: 'Đổ chuông' }),
+        'the page of the tapped marker',
+      );
+      await expectDeviceMarkerAboveSheet(page, XE.name);
+      await expectActionLabelsApart(page, true);
+      await page.screenshot({ path: artifact('device-phone') });
+      await page.goBack();
+      assert.ok(Math.abs((await restingGripTop(page)) - middle) <= SHEET_SLOP_PX, 'home again');
+      // Expanded, the list ends on the screen.
+      await page.getByRole('button', { name: SHEET_GRIP_LABEL, exact: true }).click();
+      const expanded = await restingGripTop(page);
+      assert.ok(expanded < middle - 100, `expanded: ${expanded} above ${middle}`);
+      await expectHomeListReachable(page);
+      await visitDeviceAndJourney(page, async () => {
+        await visible(exactText(page, 'Tìm thiết bị'), 'the home screen again');
+        const top = await restingGripTop(page);
+        assert.ok(
+          Math.abs(top - expanded) <= SHEET_SLOP_PX,
+          `the sheet at ${top}, not ${expanded}`,
+        );
+        await expectHomeListReachable(page);
+      });
+      // The middle snap holds too, and the controls stand above the sheet. Taps go round the
+      // snaps: smallest, 0.3, then the middle.
+      for (let taps = 0; taps < 3; taps++) {
+        await page.getByRole('button', { name: SHEET_GRIP_LABEL, exact: true }).click();
+        await restingGripTop(page);
+      }
+      assert.ok(Math.abs((await restingGripTop(page)) - middle) <= SHEET_SLOP_PX, 'middle again');
+      await visitDeviceAndJourney(page, async () => {
+        await visible(exactText(page, 'Tìm thiết bị'), 'the home screen again');
+        const top = await restingGripTop(page);
+        assert.ok(Math.abs(top - middle) <= SHEET_SLOP_PX, `the sheet at ${top}, not ${middle}`);
+        const fit = await boxOf(page.getByRole('button', { name: 'Xem mọi thiết bị' }), 'fit');
+        assert.ok(fit.y + fit.height <= top, `the fit button above the sheet: ${fit.y}`);
+      });
+      await page.screenshot({ path: artifact('home-sheet-phone-middle') });
+    },
+  },
+  {
+    name: 'in a wide window the side panel and its list are there after a device page and a journey',
+    timeoutMs: 120_000,
+    async run(context) {
+      const { page } = context;
+      await page.setViewportSize(WIDE);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await signInToHome(context, 3);
+      const shadow = await page
+        .getByTestId('side-panel')
+        .evaluate((panel) => getComputedStyle(panel).boxShadow);
+      assert.notEqual(shadow, 'none', 'the side panel casts a shadow');
+      // The lost device's name is whole and its mark on one line.
+      const name = exactText(page, XE.name).first();
+      const cut = await name.evaluate((el) => el.scrollWidth > el.clientWidth);
+      assert.equal(cut, false, `"${XE.name}" shown whole`);
+      const mark = await boxOf(exactText(page, 'ĐANG MẤT'), 'the lost mark');
+      assert.ok(mark.height < 20, `"ĐANG MẤT" on one line: ${mark.height} px`);
+      await visitDeviceAndJourney(page, async () => {
+        await visible(page.getByTestId('side-panel'), 'the side panel');
+        await expectHomeListReachable(page);
+      });
+      await openDevice(page, AN.name);
+      await expectActionLabelsApart(page, false);
+      await page.screenshot({ path: artifact('device-wide-dark') });
+      await openJourneyOf(page);
+      await visible(page.getByText(/\d+\/\d+ điểm$/), 'the point counter', SCREEN_TIMEOUT_MS * 2);
+      // The opening fit leaves the current point's time bubble clear of the map controls.
+      await page.waitForTimeout(2000);
+      const plus = await boxOf(page.getByRole('button', { name: 'Phóng to' }), 'the "+" button');
+      const bubble = await boxOf(page.getByTestId('focus-bubble'), 'the time bubble');
+      assert.ok(!overlaps(plus, bubble), `the bubble ${JSON.stringify(bubble)} clear of "+"`);
+      await page.screenshot({ path: artifact('journey-wide-dark') });
+    },
+  },
+];
+
 export const pairingTests: BrowserTest<AppTestContext>[] = [
   {
     name: 'pairing with a typed code adds the device to the home list',
@@ -204,6 +414,12 @@ export const pairingTests: BrowserTest<AppTestContext>[] = [
       await page.getByRole('button', { name: 'Thêm thiết bị' }).first().click();
       await exactText(page, 'Máy cài Osmira').click();
       await visible(exactText(page, 'Ghép thiết bị'), 'the pairing screen title');
+      // No camera in a browser: the scan view says so, above the typed code.
+      await visible(
+        exactText(page, 'Không mở được camera. Nhập mã bên dưới.'),
+        'the scan view without a camera',
+      );
+      await visible(exactText(page, 'Hoặc nhập mã'), '"Hoặc nhập mã"');
       const field = page.getByLabel('Mã ghép').first();
       await field.fill('ZZZZ ZZZZ');
       await page.getByRole('button', { name: 'Ghép', exact: true }).click();
@@ -266,6 +482,15 @@ export const deviceTests: BrowserTest<AppTestContext>[] = [
         .filter({ has: title })
         .filter({ has: page.getByRole('button', { name: 'Thôi', exact: true }) })
         .last();
+      const fieldLabel = dialog.getByText('Lời nhắn trên màn khoá (không bắt buộc)', {
+        exact: true,
+      });
+      await visible(fieldLabel, 'the whole label of the message field');
+      assert.equal(
+        await fieldLabel.first().evaluate((el) => el.scrollWidth > el.clientWidth),
+        false,
+        'the field label is not cut',
+      );
       await dialog.getByLabel('Lời nhắn trên màn khoá (không bắt buộc)').fill(`  ${message} `);
       await dialog.getByRole('button', { name: 'Đánh dấu mất', exact: true }).click();
       await visible(exactText(page, 'Đã đánh dấu mất'), 'the lost snack');

@@ -1,11 +1,20 @@
-// Exports the Android (Hermes) and web bundles offline and prints their sizes.
+// Exports the Android (Hermes) and web bundles offline and prints their sizes and the service
+// origin each one talks to (the build setting EXPO_PUBLIC_SERVICE_ORIGIN).
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { EXPORT_ENV, expoExportArgs } from './expoExport.mjs';
 
 const env = { ...process.env, ...EXPORT_ENV };
+
+// The same reading as the app's own (src/core/serviceOrigin.ts): trimmed, no trailing slash, the
+// local stand-in when unset. The app refuses at start-up an origin that is neither https nor
+// loopback; this script only shows what was baked in.
+const DEFAULT_SERVICE_ORIGIN = 'http://127.0.0.1:8787';
+const serviceOrigin =
+  (process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? '').trim().replace(/\/+$/, '') ||
+  DEFAULT_SERVICE_ORIGIN;
 
 function exportFor(platform, outDir) {
   execFileSync('npx', expoExportArgs(platform, outDir), { stdio: 'inherit', env });
@@ -15,7 +24,8 @@ function exportFor(platform, outDir) {
 // the browser only and has no place in the phone's bundle.
 function dropWebAssets(outDir) {
   if (!existsSync('public')) return;
-  for (const name of readdirSync('public')) rmSync(join(outDir, name), { recursive: true, force: true });
+  for (const name of readdirSync('public'))
+    rmSync(join(outDir, name), { recursive: true, force: true });
 }
 
 function walk(dir) {
@@ -27,9 +37,21 @@ function walk(dir) {
 
 function report(outDir) {
   const bundles = walk(outDir).filter((p) => /\.(hbc|js)$/.test(p));
+  const needle = Buffer.from(serviceOrigin, 'utf8');
   for (const path of bundles) {
     const kib = (statSync(path).size / 1024).toFixed(1);
     console.log(`${path}: ${kib} KiB`);
+  }
+  // Hermes keeps string literals as plain bytes too, so one search serves both kinds of bundle.
+  const holders = bundles.filter((path) => readFileSync(path).includes(needle));
+  if (holders.length === 0) {
+    console.log(`${outDir}: no bundle holds the expected service origin ${serviceOrigin}`);
+  } else {
+    const standIn = serviceOrigin === DEFAULT_SERVICE_ORIGIN;
+    console.log(
+      `${outDir}: service origin ${serviceOrigin}` +
+        (standIn ? ' (the local stand-in: set EXPO_PUBLIC_SERVICE_ORIGIN for a release)' : ''),
+    );
   }
 }
 

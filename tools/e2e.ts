@@ -8,11 +8,20 @@
  */
 import { join } from 'node:path';
 
+import { accountTests } from '../e2e/accountTests';
 import { type AppTestContext, appTests } from '../e2e/appTests';
-import { deviceTests, homeTests, journeyTests, pairingTests } from '../e2e/deviceTests';
+import {
+  deviceTests,
+  homeTests,
+  journeyTests,
+  pairingTests,
+  returnHomeTests,
+} from '../e2e/deviceTests';
+import { groupTests, shareTests } from '../e2e/groupShareTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
 import { relayTests } from '../e2e/relayTests';
 import { runTests, summaryLine } from '../e2e/runner';
+import { zoneTests } from '../e2e/zoneTests';
 import { asciiSlug } from './dev-service/asciiSlug';
 
 /** Room for a test's name in its screenshot's file name. */
@@ -22,10 +31,15 @@ async function main(): Promise<number> {
   const only = process.env.E2E_ONLY;
   const all = [
     ...appTests,
+    ...accountTests,
     ...homeTests,
+    ...returnHomeTests,
     ...pairingTests,
     ...deviceTests,
     ...journeyTests,
+    ...groupTests,
+    ...shareTests,
+    ...zoneTests,
     ...relayTests,
   ];
   const tests = all.filter((test) => only === undefined || test.name.includes(only));

@@ -74,7 +74,7 @@ describe('gate', () => {
     expect(await screen.findByRole('button', { name: LOGIN_TITLE })).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
-    act(() => world.appState.applyAccount(account({ consentOk: false })));
+    await act(() => world.appState.applyAccount(account({ consentOk: false })));
     expect(await screen.findByText(CONSENT_TITLE)).toBeTruthy();
 
     // Consent given: the refreshed account alone brings the home shell, without navigation.
@@ -126,7 +126,7 @@ describe('routes from the platform', () => {
     const world = makeTestWorld();
     renderApp(world, { homeScreen: recordingHome().builder });
     await restoreSignedOut(world);
-    act(() => world.appState.applyAccount(account()));
+    await act(() => world.appState.applyAccount(account()));
     expect(await screen.findByText('home of an@example.com')).toBeTruthy();
 
     act(() => deliver?.({ url: 'vn.quelora.toravo://dang-nhap?code=c&state=s' }));
@@ -141,7 +141,7 @@ describe('sessions and the shell', () => {
     const world = makeTestWorld();
     renderApp(world, { homeScreen: recordingHome().builder });
     await restoreSignedOut(world);
-    act(() => world.appState.applyAccount(account()));
+    await act(() => world.appState.applyAccount(account()));
     fireEvent.press(await screen.findByRole('button', { name: 'terms' }));
     expect(await screen.findByText(LEGAL_DATES)).toBeTruthy();
 
@@ -157,13 +157,13 @@ describe('sessions and the shell', () => {
     renderApp(world, { homeScreen: home.builder });
     await restoreSignedOut(world);
 
-    act(() => world.appState.applyAccount(account({ session: 'session-1' })));
+    await act(() => world.appState.applyAccount(account({ session: 'session-1' })));
     await screen.findByText('home of an@example.com');
     await act(() => world.appState.setNotify(true));
     expect(home.built).toHaveLength(1);
 
     await act(() => world.appState.signOutLocally());
-    act(() =>
+    await act(() =>
       world.appState.applyAccount(account({ email: 'binh@example.com', session: 'session-2' })),
     );
     await screen.findByText('home of binh@example.com');

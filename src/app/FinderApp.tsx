@@ -20,6 +20,8 @@ import { LoadingPage } from '@/app/LoadingPage';
 import { RootProviders } from '@/app/RootProviders';
 import { homeRoutes } from '@/devices/home/homeRoutes';
 import { deviceRoutes } from '@/devices/sheet/deviceRoutes';
+import { groupRoutes } from '@/zones/groups/groupRoutes';
+import { zoneRoutes } from '@/zones/zoneEditor/zoneRoutes';
 import { gatePage, linking, pageForRoute, shouldPopToFirst } from '@/app/routes';
 import type { AppState } from '@/core/AppState';
 import type { PhoneRelay } from '@/relay/PhoneRelay';
@@ -115,7 +117,7 @@ export function FinderApp({
           <Stack.Screen name={LOGIN_ROUTE} component={Page} />
           <Stack.Screen name={TERMS_ROUTE} component={Page} />
           <Stack.Screen name={PRIVACY_ROUTE} component={Page} />
-          {[...homeRoutes, ...deviceRoutes].map((route) => (
+          {[...homeRoutes, ...deviceRoutes, ...groupRoutes, ...zoneRoutes].map((route) => (
             <Stack.Screen
               key={route.name}
               name={route.name as keyof RootStackParamList}

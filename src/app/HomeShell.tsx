@@ -7,6 +7,8 @@ import { notificationsBannerBuilder } from '@/app/NotificationsOffBanner';
 import { AccountCache } from '@/devices/AccountCache';
 import { HomeScreen } from '@/devices/home/HomeScreen';
 import { useDevicePageOpener } from '@/devices/sheet/DevicePage';
+import type { KeepTogetherSectionBuilder } from '@/devices/home/homeSheetViews';
+import { KeepTogetherSection } from '@/zones/groups/KeepTogetherSection';
 
 /** How often the home screen reloads the linked devices, in ms. */
 export const HOME_REFRESH_PERIOD_MS = 30_000;
@@ -18,6 +20,10 @@ export interface HomeScreenInputs {
   readonly accountCache: AccountCache;
   readonly refreshPeriodMs: number;
 }
+
+const keepTogetherSection: KeepTogetherSectionBuilder = (groups, devices) => (
+  <KeepTogetherSection store={groups} devices={devices} />
+);
 
 export type HomeScreenBuilder = (inputs: HomeScreenInputs) => React.ReactNode;
 
@@ -40,6 +46,7 @@ function HomePage({
       cache={accountCache}
       refreshPeriodMs={refreshPeriodMs}
       openDevicePage={openDevicePage}
+      keepTogetherSection={keepTogetherSection}
       bannerBuilder={notificationsBannerBuilder({ pushReady: false, appState })}
     />
   );
@@ -58,7 +65,9 @@ export function HomeShell({
   appState,
   homeScreen = defaultHomeScreen,
 }: HomeShellProps): React.JSX.Element {
-  const [accountCache] = useState(() => new AccountCache(appState.fileStore));
+  const [accountCache] = useState(
+    () => new AccountCache(appState.fileStore, appState.accountEmail),
+  );
   useEffect(() => {
     // A sign-out waits for the saves already queued and stops later ones before it deletes the
     // file, so an old session's devices are never written back.

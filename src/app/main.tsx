@@ -9,7 +9,7 @@ import { DeviceProfileStore } from '@/core/DeviceProfileStore';
 import { discardAccountCache } from '@/devices/AccountCache';
 import { JsonFileStore } from '@/core/JsonFileStore';
 import { MapConfigService } from '@/core/MapConfigService';
-import { SERVICE_ORIGIN } from '@/core/serviceOrigin';
+import { configuredServiceOrigin } from '@/core/serviceOrigin';
 import { SessionStore } from '@/core/SessionStore';
 import type { EventLog } from '@/relay/EventLog';
 import type { PhoneRelay } from '@/relay/PhoneRelay';
@@ -39,9 +39,12 @@ export interface AppObjects {
 
 /** Makes and ties together the long-lived objects; nothing here waits for storage or network. */
 export function makeAppObjects(): AppObjects {
+  // First: a build whose service origin would carry the session in clear stops here, with the
+  // setting's name in the error, before anything is read or sent.
+  const baseUrl = configuredServiceOrigin();
   const fileStore = new JsonFileStore(appFileSystem);
   const apiClient = new ApiClient({
-    baseUrl: SERVICE_ORIGIN,
+    baseUrl,
     http: defaultHttpClient,
     timeoutMs: SEND_TIMEOUT_MS,
   });
@@ -62,7 +65,7 @@ export function makeAppObjects(): AppObjects {
   const mapConfig = MapConfigService.instance;
   mapConfig.configure({ store: fileStore, tokenHook: setMapTokenHeader });
   // The relay on the app's one Bluetooth central, following the account session from here on.
-  const { eventLog, wakeService, phoneRelay } = makeRelayObjects(apiClient, fileStore, bleCentral);
+  const { eventLog, wakeService, phoneRelay } = makeRelayObjects(appState, bleCentral);
   watchRelaySession(appState, phoneRelay);
   const onWakePing = relayWakePing(phoneRelay, wakeService);
   return {

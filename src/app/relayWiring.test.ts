@@ -50,7 +50,7 @@ describe('relay wiring', () => {
     world.http.onJson('GET', '/v1/me', 200, { name: 'an', roles: [], lost_message: null });
     // Nothing leaves the queue, so a test sees what the relay kept.
     world.http.onError('POST', '/v1/app/relayed');
-    const made = makeRelayObjects(world.apiClient, world.fileStore, central);
+    const made = makeRelayObjects(world.appState, central);
     relay = made.phoneRelay;
     wake = made.wakeService;
     watchRelaySession(world.appState, relay);
@@ -115,23 +115,36 @@ describe('relay wiring', () => {
     expect(world.files.textOf(RELAY_FILE)).toBeNull();
     expect(world.files.textOf(QUEUE_FILE)).toBeNull();
 
-    world.appState.applyAccount(Account.fromJson(accountReply({ session: 's2' })));
+    await world.appState.applyAccount(Account.fromJson(accountReply({ session: 's2' })));
     await settle();
     expect(relay.running).toBe(false);
     expect(relay.wantedOn).toBe(false);
   });
 
-  it.each<[string, number, boolean]>([
-    ['refused with 401: the old account wish and frames go', 401, false],
-    ['refused otherwise: they stay for the next start', 403, true],
-  ])('a restore %s', async (_name, status, kept) => {
+  // A run that ends its restore without an account discards the session's files, whatever the
+  // refusal: the next sign-in may be another account.
+  it.each<[string, number]>([
+    ['with 401', 401],
+    ['otherwise', 403],
+  ])('a restore refused %s clears the old account wish and frames', async (_name, status) => {
     setUp({ session: 's1', relayOn: true, frames: true });
     world.http.onJson('GET', '/v1/app/me', status, { error: 'refused' });
     await world.appState.restoreSession();
     await settle();
     expect(relay.running).toBe(false);
-    expect(world.files.textOf(RELAY_FILE) !== null).toBe(kept);
-    expect(world.files.textOf(QUEUE_FILE)?.includes(FRAME) ?? false).toBe(kept);
+    expect(world.files.textOf(RELAY_FILE)).toBeNull();
+    expect(world.files.textOf(QUEUE_FILE)?.includes(FRAME) ?? false).toBe(false);
+  });
+
+  it('an offline restore keeps the relay running on the cached devices', async () => {
+    setUp({ session: 's1', relayOn: true, frames: true });
+    world.http.onError('GET', '/v1/app/me');
+    world.http.onError('GET', '/v1/links');
+    await world.appState.restoreSession();
+    await settle();
+    expect(relay.running).toBe(true);
+    expect(world.files.textOf(RELAY_FILE)).toBe('{"on":true}');
+    expect(world.files.textOf(QUEUE_FILE)).toContain(FRAME);
   });
 
   it('two quick session changes run one after another', async () => {
@@ -141,7 +154,7 @@ describe('relay wiring', () => {
     await settle();
     // Another account signs in straight after the sign-out, before the switch has finished.
     void world.appState.signOutLocally();
-    world.appState.applyAccount(Account.fromJson(accountReply({ session: 's2' })));
+    void world.appState.applyAccount(Account.fromJson(accountReply({ session: 's2' })));
     await settle();
     await settle();
     expect(relay.running).toBe(false);
@@ -167,24 +180,26 @@ describe('relay wiring', () => {
     });
 
     it('offline: the cached devices, the cache left as it was', async () => {
-      const cache = new AccountCache(world.fileStore);
+      const cache = new AccountCache(world.fileStore, 'an@example.com');
       await cache.applyLinks([makeDevice({ deviceId: 'cached-1' })]);
       await cache.close();
       const before = world.files.textOf('/data/support/finder_account.json');
       world.http.onError('GET', '/v1/links');
-      await expect(linkedDeviceIds(world.apiClient, world.fileStore)).resolves.toEqual(
-        new Set(['cached-1']),
-      );
+      await expect(
+        linkedDeviceIds(world.apiClient, world.fileStore, 'an@example.com'),
+      ).resolves.toEqual(new Set(['cached-1']));
       expect(world.files.textOf('/data/support/finder_account.json')).toBe(before);
     });
 
     it('offline with no cache: an empty set; a refusal is passed on', async () => {
       world.http.onError('GET', '/v1/links');
-      await expect(linkedDeviceIds(world.apiClient, world.fileStore)).resolves.toEqual(new Set());
+      await expect(
+        linkedDeviceIds(world.apiClient, world.fileStore, 'an@example.com'),
+      ).resolves.toEqual(new Set());
       world.http.onJson('GET', '/v1/links', 403, { error: 'forbidden' });
-      await expect(linkedDeviceIds(world.apiClient, world.fileStore)).rejects.toBeInstanceOf(
-        ApiException,
-      );
+      await expect(
+        linkedDeviceIds(world.apiClient, world.fileStore, 'an@example.com'),
+      ).rejects.toBeInstanceOf(ApiException);
     });
   });
 });

@@ -13,19 +13,21 @@ import { RelayScanSession } from '@/relay/RelayScanSession';
 import { WakeService, type WakeScheduler } from '@/relay/WakeService';
 
 /**
- * The account's linked device ids: from the service, or from the account cache when the service
- * cannot be reached. The cache is opened only to read and closed again; a refusal is passed on.
+ * The account's linked device ids: from the service, or from the account cache of `owner` (the
+ * signed-in e-mail) when the service cannot be reached. The cache is opened only to read and
+ * closed again; a refusal is passed on.
  */
 export async function linkedDeviceIds(
   client: ApiClient,
   fileStore: JsonFileStore,
+  owner: string | null,
 ): Promise<ReadonlySet<string>> {
   try {
     const devices = await client.getLinkedDevices();
     return new Set(devices.map((d) => d.deviceId));
   } catch (error) {
     if (!(error instanceof OfflineException)) throw error;
-    const cache = new AccountCache(fileStore);
+    const cache = new AccountCache(fileStore, owner);
     try {
       await cache.ensureLoaded();
       return new Set((cache.devicesWithAliases() ?? []).map((d) => d.deviceId));
@@ -42,18 +44,15 @@ export interface RelayObjects {
 }
 
 /** The relay's part of start-up: its log, the wake service and the relay on the one central. */
-export function makeRelayObjects(
-  client: ApiClient,
-  fileStore: JsonFileStore,
-  central: BleCentral,
-): RelayObjects {
+export function makeRelayObjects(appState: AppState, central: BleCentral): RelayObjects {
+  const { apiClient: client, fileStore } = appState;
   const eventLog = new EventLog(undefined, EVENT_LOG_CAPACITY);
   const wakeService = new WakeService();
   const phoneRelay: PhoneRelay = new PhoneRelay({
     client,
     wakeService,
     fileStore,
-    ownDevicesProvider: () => linkedDeviceIds(client, fileStore),
+    ownDevicesProvider: () => linkedDeviceIds(client, fileStore, appState.accountEmail),
     keepAliveStart: startRelayForeground,
     keepAliveStop: stopKeepAlive,
     readBattery,
@@ -77,9 +76,10 @@ function currentRelaySession(appState: AppState): string | null {
 
 /**
  * Follows the account session: a change stops and forgets the relay for the old session and, for
- * a new one, resumes it when it was left on. A sign-out for a refused session clears the same
- * way, also the one at start-up that comes before the state is loaded, so no later sign-in
- * finds the old account's wish or frames. Returns the function that ends the watch.
+ * a new one, resumes it when it was left on. The app state's discarding of a session's files (a
+ * sign-out, a refused session, a start that ends without an account, also before the state is
+ * loaded and so before this watch sees anything) forgets the relay the same way, so no later
+ * sign-in finds the old account's wish or frames. Returns the function that ends the watch.
  */
 export function watchRelaySession(appState: AppState, relay: PhoneRelay): () => void {
   let lastRelaySession: string | null = null;

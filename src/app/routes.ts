@@ -83,6 +83,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/ghep-thiet-bi': 'ghep-thiet-bi',
       '/thiet-bi': 'thiet-bi',
       '/hanh-trinh': 'hanh-trinh',
+      '/nhom-giu-gan': 'nhom-giu-gan',
+      '/vung-an-toan': 'vung-an-toan',
     },
   },
 };

@@ -82,6 +82,16 @@ describe('AppConfig.fromJson', () => {
     });
   });
 
+  it('copies every own key of "push.firebase", "__proto__" included, and nothing inherited', () => {
+    const reply: unknown = JSON.parse(
+      '{"push": {"firebase": {"__proto__": {"apiKey": "inherited"}, "projectId": "p"}}}',
+    );
+    const options = AppConfig.fromJson(reply).firebaseOptions;
+    expect(Object.keys(options ?? {})).toEqual(['__proto__', 'projectId']);
+    expect(options?.['apiKey']).toBeUndefined();
+    expect(JSON.stringify(options)).toBe('{"__proto__":{"apiKey":"inherited"},"projectId":"p"}');
+  });
+
   it('reads an empty reply with every default', () => {
     expect(AppConfig.fromJson({})).toStrictEqual(
       new AppConfig({

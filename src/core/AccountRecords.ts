@@ -1,5 +1,6 @@
 import {
   asJsonObject,
+  copyOwnKeys,
   isJsonNumber,
   isJsonObject,
   objectIfObject,
@@ -128,7 +129,7 @@ export class AppConfig implements AppConfigFields {
       alertMail: trueOnly(o, 'alert_mail'),
       consentVersion: textOrDefault(o, 'consent_version', ''),
       vapidKey: push === null ? null : textOrNull(push, 'vapid_key'),
-      firebaseOptions: firebase === null ? null : { ...firebase },
+      firebaseOptions: firebase === null ? null : copyOwnKeys(firebase),
       appLinks: AppLinks.fromJson(o),
     });
   }

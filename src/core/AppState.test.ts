@@ -141,6 +141,7 @@ describe('restoreSession', () => {
     expect(log.lines).toContain('Không đọc được phiên: Error: keystore gone');
 
     const refused = world({ [SESSION_KEY]: { session: 's1' } });
+    refused.files.seedText(CACHE_FILE, '{"account": "an@example.com", "devices": []}');
     refused.http.onJson('GET', '/v1/app/config', 200, configReply());
     refused.http.onJson('GET', '/v1/app/me', 403, { error: 'forbidden' });
     await refused.appState.restoreSession();
@@ -149,6 +150,8 @@ describe('restoreSession', () => {
     expect(refused.appState.apiClient.credential).toBeNull();
     // Not a refused session: the stored one stays for the next start.
     expect(refused.secure.json(SESSION_KEY)).toMatchObject({ session: 's1' });
+    // But signed out for this run, the next sign-in may be someone else: the copy goes.
+    expect(refused.files.textOf(CACHE_FILE)).toBeNull();
   });
 
   it('logs nothing for a stored record that is not JSON', async () => {
@@ -193,6 +196,34 @@ describe('retiring a legacy device profile', () => {
     expect(w.files.textOf(LEGACY_CACHE_FILE) !== null).toBe(!retired);
   });
 
+  it.each([
+    ['a plain id', 'dev-1', '/data/support/finder_dev-1.json'],
+    [
+      'an id outside the document-name pattern',
+      'dev:1.a b',
+      '/data/support/finder_dev%3A1.a%20b.json',
+    ],
+  ])('deletes the old cache file of %s before the slot', async (_, deviceId, file) => {
+    const w = world({ [DEVICE_PROFILE_KEY]: { ...PROFILE, device_id: deviceId } });
+    w.files.seedText(file, '{}');
+    w.http.onJson('DELETE', '/v1/me', 404, {});
+    w.http.onJson('GET', '/v1/app/config', 200, configReply());
+    await w.appState.restoreSession();
+    expect(w.files.textOf(file)).toBeNull();
+    expect(w.secure.values.has(DEVICE_PROFILE_KEY)).toBe(false);
+  });
+
+  it('keeps the slot, to try again at the next start, while the old file cannot be deleted', async () => {
+    const w = world({ [DEVICE_PROFILE_KEY]: PROFILE });
+    w.files.seedText(LEGACY_CACHE_FILE, '{}');
+    w.files.failNext('delete', LEGACY_CACHE_FILE);
+    w.http.onJson('DELETE', '/v1/me', 404, {});
+    w.http.onJson('GET', '/v1/app/config', 200, configReply());
+    await w.appState.restoreSession();
+    expect(w.appState.loaded).toBe(true);
+    expect(w.secure.values.has(DEVICE_PROFILE_KEY)).toBe(true);
+  });
+
   it('sends nothing for a profile without a known role', async () => {
     const w = world({ [DEVICE_PROFILE_KEY]: { ...PROFILE, roles: ['watcher'] } });
     w.http.onJson('GET', '/v1/app/config', 200, configReply());
@@ -229,7 +260,7 @@ describe('sign-in', () => {
     ]);
     expect(exchange.json).toMatchObject({ code: 'code-1' });
 
-    w.appState.applyAccount(account as Account);
+    await w.appState.applyAccount(account as Account);
     await settle();
     expect(w.appState.sessionToken).toBe('fresh');
     expect(w.secure.json(SESSION_KEY)).toEqual({
@@ -237,6 +268,7 @@ describe('sign-in', () => {
       notify: null,
       pick_account: false,
       app_lock: true,
+      email: 'an@example.com',
     });
     w.webAuth.cancel();
     await w.appState.authorize();
@@ -305,6 +337,7 @@ describe('sign-out', () => {
       notify: true,
       pick_account: true,
       app_lock: true,
+      email: null,
     });
   });
 
@@ -323,7 +356,7 @@ describe('sign-out', () => {
 
   it('waits for queued cache saves and stops later ones before deleting the cache', async () => {
     const { w } = await signedIn();
-    const cache = new AccountCache(w.appState.fileStore);
+    const cache = new AccountCache(w.appState.fileStore, 'an@example.com');
     w.appState.addSessionCloser(() => cache.close());
     const queued = cache.applyLinks([makeDevice()]);
     await w.appState.signOutLocally();
@@ -394,9 +427,9 @@ describe('preferences', () => {
     expect(log.lines).toContain('Không lưu được phiên: Error: no space');
   });
 
-  it('applies an account without a session without touching the credential', () => {
+  it('applies an account without a session without touching the credential', async () => {
     const w = world();
-    w.appState.applyAccount(signedInAccount(null));
+    await w.appState.applyAccount(signedInAccount(null));
     expect(w.appState.account).not.toBeNull();
     expect(w.appState.apiClient.credential).toBeNull();
   });

@@ -75,6 +75,12 @@ export class AppState extends Notifier {
   /** Let the user pick the account again at the next sign-in. */
   pickAccount = false;
   appLock = true;
+  /**
+   * The e-mail of the account whose session is open, also on an offline start (from the session
+   * record) while `account` is only a placeholder; null when unknown. The account cache keeps its
+   * file only for this account.
+   */
+  accountEmail: string | null = null;
 
   constructor(options: AppStateOptions) {
     super();
@@ -124,6 +130,7 @@ export class AppState extends Notifier {
       this.notify = record.notify;
       this.pickAccount = record.pickAccount;
       this.appLock = record.appLock;
+      if (record.session !== null) this.accountEmail = record.email;
 
       try {
         this.config = await this.accountApi.fetchConfig();
@@ -133,7 +140,13 @@ export class AppState extends Notifier {
 
       if (this.apiClient.credential instanceof SessionCredential) {
         try {
-          this.account = await this.accountApi.fetchMe();
+          const account = await this.accountApi.fetchMe();
+          this.account = account;
+          if (account !== null && this.accountEmail !== account.email) {
+            // Kept with the session for the next offline start.
+            this.accountEmail = account.email;
+            await this.saveSession();
+          }
         } catch (error) {
           if (error instanceof OfflineException) {
             this.account = Account.placeholder();
@@ -149,6 +162,12 @@ export class AppState extends Notifier {
     } catch (error) {
       debugLog(`Không khôi phục được phiên: ${describe(error)}`);
     } finally {
+      if (this.account === null) {
+        // No session this run (none stored, an unreadable record, a refused account): the files
+        // left behind belong to whoever signed in last, and the next sign-in may be someone else.
+        this.accountEmail = null;
+        await this.discardSessionFiles();
+      }
       this.loaded = true;
       this.notifyListeners();
       this.attachMapService();
@@ -188,8 +207,10 @@ export class AppState extends Notifier {
     } finally {
       this.apiClient.credential = null;
     }
+    // The file first: while the slot stays, the next start tries again (the service then answers
+    // 401 or 404), so a failed delete is never forgotten.
+    await this.fileStore.deleteLegacy(LEGACY_DEVICE_CACHE_PREFIX + profile.deviceId);
     await this.deviceProfileStore.delete();
-    await this.fileStore.delete(LEGACY_DEVICE_CACHE_PREFIX + profile.deviceId);
   }
 
   // ---- session ----
@@ -201,6 +222,7 @@ export class AppState extends Notifier {
       notify: this.notify,
       pickAccount: this.pickAccount,
       appLock: this.appLock,
+      email: this.sessionToken === null ? null : this.accountEmail,
     });
     try {
       await this.sessionStore.save(record);
@@ -209,9 +231,24 @@ export class AppState extends Notifier {
     }
   }
 
-  /** Takes a signed-in account, usually the reply of the code exchange. */
-  applyAccount(account: Account): void {
+  /**
+   * Takes a signed-in account, usually the reply of the code exchange. When it replaces the open
+   * session of another account (a sign-in from the login page while signed in), that session's
+   * files are closed and deleted first, so the new shell never opens on the old account's devices.
+   * Otherwise it takes the account at once, before returning.
+   */
+  applyAccount(account: Account): Promise<void> {
+    const replacesAnother = this.account !== null && this.accountEmail !== account.email;
+    if (!replacesAnother) {
+      this.takeAccount(account);
+      return Promise.resolve();
+    }
+    return this.discardSessionFiles().then(() => this.takeAccount(account));
+  }
+
+  private takeAccount(account: Account): void {
     this.account = account;
+    this.accountEmail = account.email;
     if (account.session !== null) {
       this.apiClient.credential = new SessionCredential(account.session);
       this.pickAccount = false;
@@ -323,15 +360,21 @@ export class AppState extends Notifier {
       } catch (error) {
         debugLog(`Không tách được dịch vụ bản đồ: ${describe(error)}`);
       }
+      this.accountEmail = null;
       await this.saveSession();
-      // A save already queued for the old account must not write its devices back afterwards.
-      const closing = [...this.sessionClosers].map((close) => close());
-      this.sessionClosers.clear();
-      await Promise.allSettled(closing);
-      await Promise.allSettled(this.sessionCleanups.map((cleanup) => cleanup()));
+      await this.discardSessionFiles();
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** Closes the open session's work, then deletes its files. Never rejects. */
+  private async discardSessionFiles(): Promise<void> {
+    // A save already queued for the old account must not write its devices back afterwards.
+    const closing = [...this.sessionClosers].map((close) => close());
+    this.sessionClosers.clear();
+    await Promise.allSettled(closing);
+    await Promise.allSettled(this.sessionCleanups.map((cleanup) => cleanup()));
   }
 
   /** Deletes the account after a fresh login; false when the user cancelled that login. */

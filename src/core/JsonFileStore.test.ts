@@ -134,6 +134,16 @@ describe('JsonFileStore', () => {
     await expect(store.write('nearby_ui', undefined)).rejects.toBeInstanceOf(TypeError);
     expect(fs.filePaths()).toEqual([]);
   });
+
+  it.each(['finder_../../x', 'finder_a\\b', 'finder_a\u0000b'])(
+    'deletes nothing outside the folder for the legacy name %p',
+    async (name) => {
+      const { fs, store } = setUp();
+      fs.seedText('/data/x.json', '{}');
+      await expect(store.deleteLegacy(name)).resolves.toBeUndefined();
+      expect(fs.calls).toEqual([]);
+    },
+  );
 });
 
 describe('FakeFileSystem', () => {

@@ -4,6 +4,8 @@ import { debugLog } from '@/platform/log/debugLog';
 
 /** Document names become file names, so only this plain set is accepted. */
 const NAME_PATTERN = /^[A-Za-z0-9_-]+$/;
+/** Characters that would take a legacy name out of the support folder. */
+const LEGACY_NAME_REFUSED = /[/\\\u0000]/;
 const FILE_SUFFIX = '.json';
 const TEMP_SUFFIX = '.tmp';
 /** Keeps a platform error's text in the log to one short line. */
@@ -93,6 +95,21 @@ export class JsonFileStore {
     checkName(name);
     return this.enqueue(name, async () => {
       const path = this.fileFor(name);
+      if (await this.fs.exists(path)) await this.fs.delete(path);
+    });
+  }
+
+  /**
+   * Deletes a document an older version of the app named freely ("finder_" + a device id). A name
+   * outside the plain set goes into the path percent-encoded, which is how a file URI names such
+   * a file; one with a path separator or NUL cannot be a file of this folder, so there is nothing
+   * to delete. Resolves once the file is gone; any failure rejects.
+   */
+  async deleteLegacy(name: string): Promise<void> {
+    if (NAME_PATTERN.test(name)) return this.delete(name);
+    if (LEGACY_NAME_REFUSED.test(name)) return;
+    return this.enqueue(name, async () => {
+      const path = joinPath(this.fs.supportDir(), encodeURIComponent(name + FILE_SUFFIX));
       if (await this.fs.exists(path)) await this.fs.delete(path);
     });
   }

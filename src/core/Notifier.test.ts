@@ -1,4 +1,5 @@
 import { Notifier } from '@/core/Notifier';
+import { captureDebugLog } from '@/testing/captureDebugLog';
 
 describe('Notifier', () => {
   it('notifies listeners until they are removed', () => {
@@ -12,6 +13,24 @@ describe('Notifier', () => {
     n.removeListener(a);
     n.notifyListeners();
     expect(calls).toEqual(['a', 'b', 'b']);
+  });
+
+  it('calls every listener even when one throws, and logs only the failure kind', () => {
+    const log = captureDebugLog();
+    try {
+      const n = new Notifier();
+      const calls: string[] = [];
+      n.addListener(() => calls.push('a'));
+      n.addListener(() => {
+        throw new TypeError('secret token abc');
+      });
+      n.addListener(() => calls.push('c'));
+      expect(() => n.notifyListeners()).not.toThrow();
+      expect(calls).toEqual(['a', 'c']);
+      expect(log.lines).toEqual(['Trình nghe thay đổi bị lỗi: TypeError']);
+    } finally {
+      log.restore();
+    }
   });
 
   it('does nothing after dispose', () => {

@@ -1,3 +1,6 @@
+import { errorKind } from '@/platform/log/errorKind';
+import { debugLog } from '@/platform/log/debugLog';
+
 export type Listener = () => void;
 
 /**
@@ -35,8 +38,16 @@ export class Notifier {
   notifyListeners(): void {
     if (this.#disposed) return;
     this.#notifyCount += 1;
-    // A listener may remove itself while we iterate.
-    for (const listener of [...this.#listeners]) listener();
+    // A listener may remove itself while we iterate. One that throws must neither keep the rest
+    // from hearing nor fail the caller, whose own next steps (a restore attaching the map
+    // service, say) still have to run.
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        debugLog(`Trình nghe thay đổi bị lỗi: ${errorKind(error)}`);
+      }
+    }
   }
 
   dispose(): void {

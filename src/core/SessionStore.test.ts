@@ -30,7 +30,7 @@ describe('SessionStore', () => {
     await expect(new SessionStore(secure).load()).rejects.toThrow('read failed');
   });
 
-  it('writes the four keys in order, none as null, and reads them back', async () => {
+  it('writes the keys in order, none as null, and reads them back', async () => {
     const secure = new FakeSecureStore();
     const store = new SessionStore(secure);
     const record = new SessionRecord({
@@ -38,10 +38,11 @@ describe('SessionStore', () => {
       notify: null,
       pickAccount: true,
       appLock: false,
+      email: 'an@example.com',
     });
     await store.save(record);
     expect(secure.values.get(SESSION_KEY)).toBe(
-      '{"session":"s1","notify":null,"pick_account":true,"app_lock":false}',
+      '{"session":"s1","notify":null,"pick_account":true,"app_lock":false,"email":"an@example.com"}',
     );
     await expect(store.load()).resolves.toEqual(record);
   });

@@ -16,6 +16,8 @@ export interface SessionRecordFields {
   notify: boolean | null;
   pickAccount: boolean;
   appLock: boolean;
+  /** The e-mail of the account the session belongs to; null in records from before it was kept. */
+  email: string | null;
 }
 
 /** What survives a restart: the session token and the preferences that travel with it. */
@@ -25,12 +27,18 @@ export class SessionRecord implements SessionRecordFields {
   readonly notify: boolean | null;
   readonly pickAccount: boolean;
   readonly appLock: boolean;
+  /**
+   * Lets an offline start tell whose offline copy it may show: the account cache records the
+   * account that wrote it, and this is the account of the stored session.
+   */
+  readonly email: string | null;
 
   constructor(fields: SessionRecordFields) {
     this.session = fields.session;
     this.notify = fields.notify;
     this.pickAccount = fields.pickAccount;
     this.appLock = fields.appLock;
+    this.email = fields.email;
   }
 
   static readonly empty = new SessionRecord({
@@ -38,6 +46,7 @@ export class SessionRecord implements SessionRecordFields {
     notify: null,
     pickAccount: false,
     appLock: true,
+    email: null,
   });
 
   /** Throws `JsonFormatError` when "session" or "notify" has the wrong type. */
@@ -50,11 +59,14 @@ export class SessionRecord implements SessionRecordFields {
     if (notify !== null && typeof notify !== 'boolean') {
       throw new JsonFormatError('"notify": expected a boolean or null');
     }
+    const email = valueAt(json, 'email');
     return new SessionRecord({
       session,
       notify,
       pickAccount: trueOnly(json, 'pick_account'),
       appLock: falseOnly(json, 'app_lock'),
+      // Only a hint for the offline copy: anything but a text is as good as unknown.
+      email: typeof email === 'string' && email !== '' ? email : null,
     });
   }
 
@@ -64,6 +76,7 @@ export class SessionRecord implements SessionRecordFields {
       notify: this.notify,
       pick_account: this.pickAccount,
       app_lock: this.appLock,
+      email: this.email,
     };
   }
 }

@@ -4,6 +4,7 @@ import {
   invokeAppChannelForMap,
   invokeAppChannelOrThrow,
   listenAppChannel,
+  subscribeAppChannel,
   MissingChannelError,
 } from '@/core/appChannel';
 import { captureDebugLog } from '@/testing/captureDebugLog';
@@ -85,5 +86,32 @@ describe('listenAppChannel', () => {
     expect(fake.listenerCount('vn.quelora.toravo/wake')).toBe(0);
     debug.restore();
     uninstall();
+  });
+});
+
+describe('subscribeAppChannel', () => {
+  const EVENTS = 'vn.quelora.toravo/uwb_events';
+  let fake: FakeAppChannels;
+  let uninstall: () => void;
+  beforeEach(() => {
+    fake = new FakeAppChannels();
+    uninstall = fake.install();
+  });
+  afterEach(() => uninstall());
+
+  it('hears the maps in order until unsubscribed, and a failing listener is logged by kind', () => {
+    const log = captureDebugLog();
+    const heard: unknown[] = [];
+    const stop = subscribeAppChannel(EVENTS, (event) => {
+      heard.push(event);
+      if (event === 'bad') throw new RangeError('secret-ish text');
+    });
+    fake.emitEvents(EVENTS, { t: 'init' }, 'bad', { t: 'end' });
+    stop();
+    fake.emitEvents(EVENTS, { t: 'init' });
+    log.restore();
+    expect(heard).toEqual([{ t: 'init' }, 'bad', { t: 'end' }]);
+    expect(fake.subscriberCount(EVENTS)).toBe(0);
+    expect(log.lines).toEqual([`Kênh ${EVENTS}: RangeError`]);
   });
 });

@@ -94,3 +94,22 @@ export function listenAppChannel(
       .catch(log),
   );
 }
+
+/**
+ * Hears every event of an event channel until the returned function is called; a build without
+ * the channel's module sends none. The listener runs inside the native module's callback, so a
+ * failure of it is caught here and logged by kind.
+ */
+export function subscribeAppChannel(
+  channel: string,
+  listener: (event: unknown) => void,
+): () => void {
+  const log = logFailure(`Kênh ${channel}: `);
+  return channels.subscribe(channel, (event) => {
+    try {
+      listener(event);
+    } catch (error) {
+      log(error);
+    }
+  });
+}

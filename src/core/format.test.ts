@@ -61,10 +61,12 @@ describe('formatAgo', () => {
     expect(formatAgo(NOW - ago)).toBe(expected);
   });
 
-  it.each([8_640_000_000_000_001, -8_640_000_000_000_001, Number.NaN])(
-    'refuses %p with a range error',
+  it.each([1e17, 8_640_000_000_000_001, -8_640_000_000_000_001, Number.NaN, Infinity])(
+    'gives placeholders, never an exception, for a time no date can hold (%p)',
     (ms) => {
-      expect(() => formatAgo(ms)).toThrow(RangeError);
+      expect(formatAgo(ms)).toBe('--/-- --:--');
+      expect(formatDayTime(new Date(ms))).toBe('--/-- --:--');
+      expect(formatTimeOfDay(new Date(ms))).toBe('--:--');
     },
   );
 

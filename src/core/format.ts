@@ -21,24 +21,35 @@ export function formatMinuteRange(from: number, to: number): string {
   return `${formatMinuteOfDay(from)} - ${formatMinuteOfDay(to)}`;
 }
 
+/** Shown in place of a time that no date can hold (one bad number from the service). */
+export const UNKNOWN_TIME_OF_DAY = '--:--';
+export const UNKNOWN_DAY_TIME = '--/-- --:--';
+
+/** False for NaN and for times beyond the ±8.64e15 ms that a Date can hold. */
+export function isRepresentableTime(ms: number): boolean {
+  return !Number.isNaN(new Date(ms).getTime());
+}
+
 /** Local time, 24-hour "HH:MM". */
 export function formatTimeOfDay(t: Date): string {
+  if (Number.isNaN(t.getTime())) return UNKNOWN_TIME_OF_DAY;
   return `${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
 }
 
 /** Local "DD/MM HH:MM", no year. */
 export function formatDayTime(t: Date): string {
+  if (Number.isNaN(t.getTime())) return UNKNOWN_DAY_TIME;
   return `${pad2(t.getDate())}/${pad2(t.getMonth() + 1)} ${formatTimeOfDay(t)}`;
 }
 
 /**
  * How long ago `ms` (ms since the epoch) was: under a minute (or in the future) "vừa xong", then
- * minutes, then hours, and from 24 h on the day and time. Throws a RangeError for a value that is
- * not a representable date.
+ * minutes, then hours, and from 24 h on the day and time. Total, like the other formatters: a
+ * value that no date can hold gives the unknown day and time rather than an exception.
  */
 export function formatAgo(ms: number): string {
   const t = new Date(ms);
-  if (Number.isNaN(t.getTime())) throw new RangeError(`Not a representable time: ${ms} ms`);
+  if (Number.isNaN(t.getTime())) return UNKNOWN_DAY_TIME;
   const d = nowMs() - t.getTime();
   if (Math.trunc(d / MS_PER_SECOND) < 60) return 'vừa xong';
   const minutes = Math.trunc(d / MS_PER_MINUTE);

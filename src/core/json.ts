@@ -137,6 +137,20 @@ export function objectOrNull(json: JsonObject, key: string): JsonObject | null {
   return value;
 }
 
+/**
+ * A copy of the object's own keys in an object without a prototype. A spread or Object.assign
+ * would run the "__proto__" setter for a key of that name: the key would be lost and its value
+ * would become the copy's prototype.
+ */
+export function copyOwnKeys(json: JsonObject): JsonObject {
+  const copy = Object.create(null) as JsonObject;
+  for (const key of Object.keys(json)) {
+    const value = json[key];
+    if (value !== undefined) copy[key] = value;
+  }
+  return copy;
+}
+
 /** The object under the key, or null when it is anything else (no failure). */
 export function objectIfObject(json: JsonObject, key: string): JsonObject | null {
   const value = valueAt(json, key);

@@ -4,6 +4,7 @@ import { base64urlnopad } from '@scure/base';
 import type { AppConfig } from '@/core/AccountRecords';
 import { loginFailed } from '@/core/ApiErrors';
 import { CodeExchange } from '@/core/CodeExchange';
+import { isSecureOrLoopbackOrigin, schemeAndHost } from '@/core/secureOrigin';
 import type { Crypto } from '@/platform/crypto/Crypto';
 import { authRedirectUri } from '@/platform/webAuth/authRedirectUri';
 
@@ -64,28 +65,6 @@ export function makePendingLogin(
   });
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** Scheme and host (lower-case; an IPv6 host keeps its brackets) of an absolute URL, or null. */
-function schemeAndHost(url: string): { scheme: string; host: string } | null {
-  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
-  if (m === null) return null;
-  const scheme = (m[1] ?? '').toLowerCase();
-  const authority = m[2] ?? '';
-  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
-  let host: string;
-  if (hostPort.startsWith('[')) {
-    const end = hostPort.indexOf(']');
-    if (end < 0) return null;
-    host = hostPort.slice(0, end + 1);
-  } else {
-    const colon = hostPort.indexOf(':');
-    host = colon < 0 ? hostPort : hostPort.slice(0, colon);
-  }
-  host = host.toLowerCase();
-  return host === '' ? null : { scheme, host };
-}
-
 /** The host name of an origin, for the login screen's text; null when it is not a URL. */
 export function hostOf(origin: string | null | undefined): string | null {
   if (origin === null || origin === undefined) return null;
@@ -93,15 +72,11 @@ export function hostOf(origin: string | null | undefined): string | null {
 }
 
 /**
- * The login and its tokens must travel over TLS, like the app links. Plain http is accepted only
- * for loopback hosts (127.0.0.1, localhost, [::1]), which is where the local stand-in service
- * runs during development and the browser tests; nothing on a loopback address leaves the machine.
+ * The login and its tokens must travel over TLS, like the app links: the rule of
+ * `isSecureOrLoopbackOrigin`, where the local stand-in service runs during development.
  */
 export function isAllowedIdentityOrigin(origin: string): boolean {
-  const parts = schemeAndHost(origin);
-  if (parts === null) return false;
-  if (parts.scheme === 'https') return true;
-  return parts.scheme === 'http' && LOOPBACK_HOSTS.has(parts.host);
+  return isSecureOrLoopbackOrigin(origin);
 }
 
 /** application/x-www-form-urlencoded: a space becomes "+", only A-Z a-z 0-9 - . _ ~ stay as they are. */

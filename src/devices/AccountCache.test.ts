@@ -5,6 +5,7 @@ import { FakeFileSystem } from '@/testing/FakeFileSystem';
 
 const FILE = `/data/support/${ACCOUNT_CACHE_FILE}.json`;
 const MIN = 60_000;
+const OWNER = 'an@example.com';
 
 /** Holds every write of the cache file until the test lets it go. */
 class HeldWrites extends FakeFileSystem {
@@ -30,11 +31,29 @@ class HeldWrites extends FakeFileSystem {
   }
 }
 
+/** Holds every read of the cache file until the test lets it go. */
+class HeldReads extends FakeFileSystem {
+  private gate: Promise<void> | null = null;
+  release: () => void = () => undefined;
+
+  hold(): void {
+    this.gate = new Promise((resolve) => {
+      this.release = resolve;
+    });
+  }
+
+  override async readText(path: string): Promise<string> {
+    if (this.gate !== null) await this.gate;
+    return super.readText(path);
+  }
+}
+
 function setup(seed?: unknown, fs: FakeFileSystem = new FakeFileSystem()) {
-  if (seed !== undefined) fs.seedText(FILE, JSON.stringify(seed));
+  if (seed !== undefined)
+    fs.seedText(FILE, JSON.stringify({ account: OWNER, ...(seed as object) }));
   const lines: string[] = [];
   const store = new JsonFileStore(fs, (line) => lines.push(line));
-  const cache = new AccountCache(store);
+  const cache = new AccountCache(store, OWNER);
   const written = () => {
     const text = fs.textOf(FILE);
     return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
@@ -125,7 +144,7 @@ describe('loading', () => {
     await first.cache.setAlias('a', 'A');
     expect(first.written()?.['devices']).toBeNull();
 
-    const again = new AccountCache(first.store);
+    const again = new AccountCache(first.store, OWNER);
     await again.ensureLoaded();
     expect(again.devicesWithAliases()).toBeNull();
   });
@@ -135,6 +154,54 @@ describe('loading', () => {
     await cache.ensureLoaded();
     expect(cache.devicesWithAliases()).toEqual([]);
   });
+});
+
+describe('replies that come before the first load', () => {
+  it.each([
+    [
+      'a links reply',
+      (cache: AccountCache) => cache.applyLinks([makeDevice({ deviceId: 'new', name: 'Mới' })]),
+    ],
+    ['a tag reply', (cache: AccountCache) => cache.setExternalTags([makeTag({ name: 'Mới' })])],
+  ])('keep %s over the older file', async (_, apply) => {
+    const fs = new HeldReads();
+    const { cache, written } = setup(
+      {
+        devices: [makeDevice({ deviceId: 'old', name: 'Cũ' }).toJson()],
+        external_tags: [makeTag({ name: 'Cũ' }).toJson()],
+      },
+      fs,
+    );
+    fs.hold();
+    const loading = cache.ensureLoaded();
+    const applying = apply(cache);
+    fs.release();
+    await Promise.all([loading, applying]);
+    const shown = [
+      ...(cache.devicesWithAliases() ?? []).map((d) => d.name),
+      ...(cache.externalTags ?? []).map((t) => t.name),
+    ];
+    expect(shown).toContain('Mới');
+    expect(JSON.stringify(written())).toContain('Mới');
+  });
+});
+
+describe('service ids that are also object keys', () => {
+  it.each(['__proto__', 'constructor', 'toString'])(
+    'keeps the alias, pending rename and history of a device named %p across a reload',
+    async (id) => {
+      const first = setup();
+      await first.cache.applyLinks([makeDevice({ deviceId: id, name: 'Máy' })]);
+      await first.cache.cacheHistory(id, [makeFix()]);
+      await first.cache.setAlias(id, 'Của mẹ');
+
+      const again = new AccountCache(first.store, OWNER);
+      await again.ensureLoaded();
+      expect(again.aliasOf(id)).toBe('Của mẹ');
+      expect(again.pendingAliases()).toEqual([{ deviceId: id, alias: 'Của mẹ' }]);
+      expect(again.cachedHistory(id)).toHaveLength(1);
+    },
+  );
 });
 
 describe('links replies', () => {
@@ -163,7 +230,9 @@ describe('links replies', () => {
       'history',
       'aliases',
       'alias_pending',
+      'account',
     ]);
+    expect(file?.['account']).toBe(OWNER);
     expect(file?.['saved_at_ms']).toBe(Date.now());
     expect(file?.['aliases']).toEqual({ a: 'Local A', b: 'Service B' });
   });

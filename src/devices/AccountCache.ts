@@ -40,9 +40,18 @@ function objectOf(value: JsonValue | undefined, what: string): JsonObject {
   return value;
 }
 
+/** An object without a prototype, so that a service id such as "__proto__" is an ordinary key. */
+function idKeyedObject(): JsonObject {
+  return Object.create(null) as JsonObject;
+}
+
 /**
  * The phone's offline copy of the account's devices, their recent history, the aliases given on
  * this phone and the external tags. One file; every change ends with a save queued on one chain.
+ *
+ * The file records the account that wrote it ("account"). A file of any other account, or of no
+ * known account, reads as no file and is deleted: the next account to sign in on this phone must
+ * never see the last one's devices, online or offline.
  */
 export class AccountCache {
   private devices: Device[] | null = null;
@@ -57,7 +66,11 @@ export class AccountCache {
   private loadFuture: Promise<void> | null = null;
   private closed = false;
 
-  constructor(private readonly store: JsonFileStore) {}
+  /** `owner`: the e-mail of the signed-in account; null when not known (nothing is then read). */
+  constructor(
+    private readonly store: JsonFileStore,
+    private readonly owner: string | null,
+  ) {}
 
   get savedAt(): number | null {
     return this.savedAtMs;
@@ -98,7 +111,11 @@ export class AccountCache {
     return this.history.get(deviceId) ?? null;
   }
 
+  // Every change waits for the first load: a reply that came before it would otherwise be
+  // overwritten by the older file when the load ends.
+
   async applyLinks(list: readonly Device[]): Promise<void> {
+    await this.ensureLoaded();
     this.devices = [...list];
     const ids = new Set(list.map((d) => d.deviceId));
     for (const id of [...this.history.keys()]) if (!ids.has(id)) this.history.delete(id);
@@ -114,11 +131,13 @@ export class AccountCache {
   }
 
   async cacheHistory(deviceId: string, fixes: readonly LocationFix[]): Promise<void> {
+    await this.ensureLoaded();
     this.history.set(deviceId, fixes.slice(0, HISTORY_LIMIT));
     await this.scheduleCacheSave();
   }
 
   async setAlias(deviceId: string, text: string): Promise<void> {
+    await this.ensureLoaded();
     const alias = text.trim();
     if (alias === '') this.aliases.delete(deviceId);
     else this.aliases.set(deviceId, alias);
@@ -131,6 +150,7 @@ export class AccountCache {
   }
 
   async clearPendingAlias(deviceId: string, sentAlias: string | null): Promise<void> {
+    await this.ensureLoaded();
     // The user may have renamed again while the old alias was on its way: keep the mark then.
     if (this.aliasOf(deviceId) !== sentAlias) return;
     if (!this.aliasPending.delete(deviceId)) return;
@@ -138,6 +158,7 @@ export class AccountCache {
   }
 
   async setExternalTags(tags: readonly ExternalTag[]): Promise<void> {
+    await this.ensureLoaded();
     this.tags = Object.freeze([...tags]) as ExternalTag[];
     await this.scheduleCacheSave();
   }
@@ -159,6 +180,13 @@ export class AccountCache {
   private async load(): Promise<void> {
     const json = await this.store.read(ACCOUNT_CACHE_FILE);
     if (!isJsonObject(json)) return;
+    const writer = json['account'];
+    if (this.owner === null || this.owner === '' || writer !== this.owner) {
+      // Deleted before any save of ours can be queued (every change waits for this load), so
+      // the delete cannot overtake a write of this account's own copy.
+      await discardAccountCache(this.store);
+      return;
+    }
     try {
       // A list that was never known is written as null and stays unknown.
       const devicesJson = json['devices'];
@@ -204,9 +232,9 @@ export class AccountCache {
   }
 
   private body(): JsonObject {
-    const history: JsonObject = {};
+    const history = idKeyedObject();
     for (const [id, fixes] of this.history) history[id] = fixes.map((f) => f.toJson());
-    const aliases: JsonObject = {};
+    const aliases = idKeyedObject();
     for (const [id, alias] of this.aliases) aliases[id] = alias;
     const body: JsonObject = {
       devices: this.devices === null ? null : this.devices.map((d) => d.toJson()),
@@ -215,6 +243,7 @@ export class AccountCache {
       alias_pending: [...this.aliasPending],
     };
     if (this.tags !== null) body['external_tags'] = this.tags.map((t) => t.toJson());
+    body['account'] = this.owner;
     return body;
   }
 

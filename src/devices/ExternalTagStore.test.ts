@@ -13,11 +13,13 @@ const wallet = makeTag({ id: 't/2', name: 'Ví', network: 'find_my' });
 function setup(seed?: unknown) {
   const fs = new FakeFileSystem();
   const cacheFile = `/data/support/${ACCOUNT_CACHE_FILE}.json`;
-  if (seed !== undefined) fs.seedText(cacheFile, JSON.stringify(seed));
+  if (seed !== undefined) {
+    fs.seedText(cacheFile, JSON.stringify({ account: 'an@example.com', ...(seed as object) }));
+  }
   const http = new FakeHttpClient();
   http.onJson('GET', TAGS, 200, [keys.toJson()]);
   const api = makeSignedInClient(http, { token: 's1' });
-  const cache = new AccountCache(new JsonFileStore(fs, () => undefined));
+  const cache = new AccountCache(new JsonFileStore(fs, () => undefined), 'an@example.com');
   const lifecycle = new FakeAppLifecycle('resumed');
   const store = new ExternalTagStore(api, cache, lifecycle);
   const notified = jest.fn();

@@ -19,7 +19,10 @@ function setup() {
   http.onJson('GET', LINKS, 200, [makeDevice({ deviceId: 'a' }).toJson()]);
   http.on('PUT', /\/alias$/, { status: 204 });
   const client = makeSignedInClient(http, { token: 's1' });
-  const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
+  const cache = new AccountCache(
+    new JsonFileStore(new FakeFileSystem(), () => undefined),
+    'an@example.com',
+  );
   const lifecycle = new FakeAppLifecycle('resumed');
   const controller = new LinkedDevicesController(client, cache, lifecycle);
   const notified = jest.fn();

@@ -107,10 +107,7 @@ function DeviceMapIn({
 
   const { MapView, MapPin } = env.port;
   const handle = state.handle;
-  const focusColour = theme.colors.tertiary ?? theme.colors.secondary;
-  const onFocusColour = theme.colors.onTertiary ?? theme.colors.onSecondary;
   const focus = config.focus ?? null;
-  const focusBox = config.focusLabel ? FOCUS_BOX_LABELLED : FOCUS_BOX_PLAIN;
   const zone = editingZone(config.zones ?? [], config.onZoneMoved);
   const onZoneMoved = config.onZoneMoved;
   const onTap = config.onTap;
@@ -142,36 +139,20 @@ function DeviceMapIn({
         onTap={onTap ? (p) => onTap(p.lat, p.lon) : undefined}
       >
         {handle === null ? null : (
-          <>
-            {focus === null ? null : (
-              <MapPin position={focus} width={focusBox.width} height={focusBox.height}>
-                <FocusBubble
-                  colour={focusColour}
-                  onColour={onFocusColour}
-                  label={config.focusLabel}
-                />
-              </MapPin>
-            )}
-            {config.markers.map((marker, i) => (
-              <MapPin
-                key={i}
-                position={{ lat: marker.lat, lon: marker.lon }}
-                width={MARKER_BOX}
-                height={MARKER_BOX}
-              >
-                <DeviceMarker
-                  marker={marker}
-                  pulse={i === 0 && (config.pulseFirst ?? false)}
-                  motion={env.motion}
-                />
-              </MapPin>
-            ))}
-          </>
+          <ViewMarkerLayer
+            MapPin={MapPin}
+            focus={focus}
+            focusLabel={config.focusLabel}
+            markers={config.markers}
+            pulseFirst={config.pulseFirst ?? false}
+            motion={env.motion}
+          />
         )}
       </MapView>
       {handle !== null && zone !== null && onZoneMoved && renderZoneDragHandle ? (
         <View
-          key={state.mapToken ?? 'no-token'}
+          // A new map view gives a new handle; the prefix keeps the key apart from the view's.
+          key={`zone-handle:${state.mapToken ?? 'no-token'}`}
           style={StyleSheet.absoluteFill}
           pointerEvents="box-none"
         >
@@ -187,6 +168,52 @@ function DeviceMapIn({
         </View>
       ) : null}
     </View>
+  );
+}
+
+interface ViewMarkerLayerProps {
+  MapPin: MapEnvironment['port']['MapPin'];
+  focus: LatLon | null;
+  focusLabel: DeviceMapConfig['focusLabel'];
+  markers: DeviceMapConfig['markers'];
+  pulseFirst: boolean;
+  motion: MapEnvironment['motion'];
+}
+
+/**
+ * The views pinned at geographic points, each centred on its point and moved with the camera:
+ * the focus point, then the device markers in list order (later ones lie above).
+ */
+function ViewMarkerLayer({
+  MapPin,
+  focus,
+  focusLabel,
+  markers,
+  pulseFirst,
+  motion,
+}: ViewMarkerLayerProps): React.JSX.Element {
+  const theme = useTheme();
+  const focusColour = theme.colors.tertiary ?? theme.colors.secondary;
+  const onFocusColour = theme.colors.onTertiary ?? theme.colors.onSecondary;
+  const focusBox = focusLabel ? FOCUS_BOX_LABELLED : FOCUS_BOX_PLAIN;
+  return (
+    <>
+      {focus === null ? null : (
+        <MapPin position={focus} width={focusBox.width} height={focusBox.height}>
+          <FocusBubble colour={focusColour} onColour={onFocusColour} label={focusLabel} />
+        </MapPin>
+      )}
+      {markers.map((marker, i) => (
+        <MapPin
+          key={i}
+          position={{ lat: marker.lat, lon: marker.lon }}
+          width={MARKER_BOX}
+          height={MARKER_BOX}
+        >
+          <DeviceMarker marker={marker} pulse={i === 0 && pulseFirst} motion={motion} />
+        </MapPin>
+      ))}
+    </>
   );
 }
 

@@ -1,6 +1,6 @@
 import { logFailure } from '@/platform/log/errorKind';
 import { Notifier } from '@/core/Notifier';
-import type { MapSize } from '@/map/cameraMath';
+import type { MapSize, Padding } from '@/map/cameraMath';
 import { zoneFitPoints } from '@/map/cameraMath';
 import { annotationSteps, type AnnotationColours } from '@/map/mapAnnotations';
 import type { MapEnvironment } from '@/map/MapEnvironment';
@@ -66,6 +66,8 @@ export interface DeviceMapConfig {
   readonly bottomPadding?: number;
   /** The same height, following the sheet. */
   readonly bottomPaddingListenable?: ValueNotifier<number> | null;
+  /** Logical px that controls floating over the map take from a fit, besides the sheet. */
+  readonly fitInsets?: Partial<Padding> | null;
   /** Location permission for the my-location button; by default the location provider's. */
   readonly permissions?: MapPermissions;
 }
@@ -123,6 +125,7 @@ export class DeviceMapState extends Notifier {
     super();
     this.camera = new MapCamera({
       insetOf: () => this.cameraInset(),
+      fitInsetsOf: () => this.config.fitInsets ?? null,
       sizeOf: () => this.size,
       onReadyChanged: () => this.rebuild(),
     });

@@ -18,6 +18,21 @@ export const PULSE_PERIOD_MS = 1800;
 export const STILL_PULSE_VALUE = 0.5;
 const PULSE_MIN = 24;
 const PULSE_GROWTH = 46;
+const DOT_SIZE = 22;
+const LOST_RING_SIZE = 36;
+const BADGE_SIZE = 16;
+/** The badge's centre lies this far right of and above the marker's centre, px. */
+const BADGE_OFFSET = 11;
+
+/**
+ * The circle that takes a marker's taps, px across: what is drawn and no more, so that of two
+ * markers standing close the one under the finger opens and the rest of the box lets taps through.
+ */
+export function markerHitSize(lost: boolean, pulsing: boolean): number {
+  const badgeReach = Math.SQRT2 * BADGE_OFFSET + BADGE_SIZE / 2;
+  const drawn = lost ? Math.max(LOST_RING_SIZE, 2 * badgeReach) : DOT_SIZE;
+  return Math.ceil(pulsing ? Math.max(drawn, PULSE_MIN + PULSE_GROWTH) : drawn);
+}
 
 /** Follows the system's reduce-motion setting. */
 export function useReducedMotion(motion: MotionPreference): boolean {
@@ -81,18 +96,14 @@ export function DeviceMarker({ marker, pulse, motion }: DeviceMarkerProps): Reac
   const fade = value.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   const onTap = marker.onTap ?? undefined;
 
+  const hit = markerHitSize(marker.lost, pulsing);
+
   return (
-    <Pressable
-      onPress={onTap}
-      disabled={onTap === undefined}
-      accessible
-      accessibilityLabel={deviceMarkerLabel(marker)}
-      accessibilityRole={onTap ? 'button' : undefined}
-      style={styles.box}
-    >
+    <View style={styles.box} pointerEvents="box-none">
       {pulsing ? (
         <Animated.View
           testID="marker-pulse"
+          pointerEvents="none"
           style={[
             styles.centred,
             {
@@ -111,12 +122,13 @@ export function DeviceMarker({ marker, pulse, motion }: DeviceMarkerProps): Reac
       ) : null}
       {marker.lost ? (
         <View
+          pointerEvents="none"
           style={[
             styles.centred,
             {
-              width: 36,
-              height: 36,
-              borderRadius: 18,
+              width: LOST_RING_SIZE,
+              height: LOST_RING_SIZE,
+              borderRadius: LOST_RING_SIZE / 2,
               borderWidth: 3,
               borderColor: theme.colors.error,
             },
@@ -124,6 +136,7 @@ export function DeviceMarker({ marker, pulse, motion }: DeviceMarkerProps): Reac
         />
       ) : null}
       <View
+        pointerEvents="none"
         style={[
           styles.centred,
           styles.dot,
@@ -132,6 +145,7 @@ export function DeviceMarker({ marker, pulse, motion }: DeviceMarkerProps): Reac
       />
       {marker.lost ? (
         <View
+          pointerEvents="none"
           style={[
             styles.centred,
             styles.badge,
@@ -141,7 +155,17 @@ export function DeviceMarker({ marker, pulse, motion }: DeviceMarkerProps): Reac
           <MaterialIcons name="priority-high" size={10} color={theme.colors.onError} />
         </View>
       ) : null}
-    </Pressable>
+      {/* Above the drawing, as large as it: the marker's one node for taps and screen readers. */}
+      <Pressable
+        testID="marker-hit"
+        onPress={onTap}
+        disabled={onTap === undefined}
+        accessible
+        accessibilityLabel={deviceMarkerLabel(marker)}
+        accessibilityRole={onTap ? 'button' : undefined}
+        style={[styles.centred, { width: hit, height: hit, borderRadius: hit / 2 }]}
+      />
+    </View>
   );
 }
 
@@ -149,19 +173,19 @@ const styles = StyleSheet.create({
   box: { width: MARKER_BOX, height: MARKER_BOX, alignItems: 'center', justifyContent: 'center' },
   centred: { position: 'absolute' },
   dot: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: DOT_SIZE / 2,
     borderWidth: 3,
     boxShadow: '0px 0px 4px rgba(0, 0, 0, 0.38)',
   },
   badge: {
-    width: 16,
-    height: 16,
-    borderRadius: 8,
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
     borderWidth: 2,
     alignItems: 'center',
     justifyContent: 'center',
-    transform: [{ translateX: 11 }, { translateY: -11 }],
+    transform: [{ translateX: BADGE_OFFSET }, { translateY: -BADGE_OFFSET }],
   },
 });

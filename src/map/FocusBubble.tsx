@@ -24,7 +24,10 @@ export function FocusBubble({ colour, onColour, label }: FocusBubbleProps): Reac
   if (!label) return dot;
   return (
     <View style={styles.labelled}>
-      <View style={[styles.label, { backgroundColor: theme.colors.inverseSurface }]}>
+      <View
+        testID="focus-bubble"
+        style={[styles.label, { backgroundColor: theme.colors.inverseSurface }]}
+      >
         <Text
           numberOfLines={2}
           ellipsizeMode="tail"

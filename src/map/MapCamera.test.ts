@@ -28,12 +28,16 @@ class FakeHandle implements MapViewHandle {
   }
 }
 
-function setup(inset = 0) {
+function setup(inset = 0, fitInsets: { right?: number } | null = null) {
   const state = {
     inset,
     size: { width: 400, height: 800 } as { width: number; height: number } | null,
   };
-  const camera = new MapCamera({ insetOf: () => state.inset, sizeOf: () => state.size });
+  const camera = new MapCamera({
+    insetOf: () => state.inset,
+    fitInsetsOf: () => fitInsets,
+    sizeOf: () => state.size,
+  });
   const handle = new FakeHandle();
   return { camera, handle, state };
 }
@@ -85,6 +89,26 @@ describe('MapCamera fits', () => {
     // Narrow map: the width limits both zooms, the inset only lowers the centre.
     expect(b.zoom).toBeCloseTo(a.zoom, 9);
     expect(b.lat).toBeLessThan(a.lat);
+  });
+
+  it('keeps a fit clear of the controls over the map as well as of the sheet', async () => {
+    const points = [
+      { lat: 10, lon: 106 },
+      { lat: 10.05, lon: 106.05 },
+    ];
+    const plain = setup(300);
+    await plain.camera.attachCamera(plain.handle);
+    await plain.camera.fitPoints(points);
+    const controls = setup(300, { right: 64 });
+    await controls.camera.attachCamera(controls.handle);
+    await controls.camera.fitPoints(points);
+    const [a, b] = [plain.handle.moves[0], controls.handle.moves[0]];
+    if (a?.kind !== 'moveTo' || b?.kind !== 'moveTo') throw new Error('no moves');
+    // Less width for the points: a lower zoom, the centre east of the points' middle so that
+    // they stand left of the controls, and the sheet's inset still below them.
+    expect(b.zoom).toBeLessThan(a.zoom);
+    expect(b.lon).toBeGreaterThan(106.025);
+    expect(b.lat).toBeLessThan(10.025);
   });
 
   it('without a view does nothing and leaves placed false, so the first style load fits', async () => {

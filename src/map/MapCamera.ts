@@ -11,6 +11,7 @@ import {
   type GeoRegion,
   type MapOpening,
   type MapSize,
+  type Padding,
 } from '@/map/cameraMath';
 import type { CameraPosition, MapViewController } from '@/platform/map/MapView';
 import { normaliseLatLon, type LatLon } from '@/geo/geometry';
@@ -75,6 +76,8 @@ export function mapViewHandle(controller: MapViewController): MapViewHandle {
 export interface MapCameraOptions {
   /** The bottom inset now, in logical px. */
   insetOf: () => number;
+  /** What else floats over the map (its controls), added to a fit's padding, in logical px. */
+  fitInsetsOf?: () => Partial<Padding> | null;
   /** The map's laid-out size in logical px; null before layout. */
   sizeOf: () => MapSize | null;
   /** Told when `ready` changes, so the map can switch its location layer on. */
@@ -149,7 +152,13 @@ export class MapCamera {
       return;
     }
     const { north, east, south, west } = boundsOf(points);
-    const padding = { ...FIT_PADDING, bottom: FIT_PADDING.bottom + this.options.insetOf() };
+    const more = this.options.fitInsetsOf?.() ?? null;
+    const padding = {
+      left: FIT_PADDING.left + (more?.left ?? 0),
+      top: FIT_PADDING.top + (more?.top ?? 0),
+      right: FIT_PADDING.right + (more?.right ?? 0),
+      bottom: FIT_PADDING.bottom + (more?.bottom ?? 0) + this.options.insetOf(),
+    };
     const size = this.options.sizeOf();
     if (size === null) return;
     const target = fitBoundsZoom(size, padding, north, east, south, west);

@@ -12,6 +12,8 @@ export const DEFAULT_FIT_LABEL = 'Căn về thiết bị';
 export const ZOOM_IN_LABEL = 'Phóng to';
 export const ZOOM_OUT_LABEL = 'Thu nhỏ';
 export const MY_LOCATION_LABEL = 'Vị trí của tôi';
+/** The column's width, logical px: Paper's 40 px icon button and its 6 px margins. */
+export const MAP_CONTROLS_WIDTH = 52;
 
 export interface MapControlsProps {
   mapKey: MapKey;

@@ -1,7 +1,7 @@
 import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import type React from 'react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Surface, Tooltip, useTheme } from 'react-native-paper';
 import { Easing, useAnimatedReaction, runOnJS, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,6 +28,10 @@ const EDGE = 12;
 const CONTROLS_ABOVE_SHEET = 4;
 const WIDE_CONTROLS_BOTTOM = 24;
 const SHEET_RADIUS = 20;
+/** The side panel's shadow at elevation 4: black at alpha 0x8A, px. */
+const PANEL_SHADOW = 'rgba(0, 0, 0, 0.54)';
+const PANEL_SHADOW_OFFSET = 2;
+const PANEL_SHADOW_BLUR = 8;
 const LIST_BOTTOM_GAP = 24;
 const EASE_OUT_CUBIC = Easing.bezier(0.215, 0.61, 0.355, 1.0);
 /** Index of the initial size (0.5) in the snap list. */
@@ -38,10 +42,20 @@ export interface ShellSheetControl {
   lowerSheet(): void;
 }
 
+/**
+ * One section of the sheet. Its key names it among the sections (by kind, and by id for repeated
+ * rows), so that a section appearing above it leaves it mounted with its state: an open dialog,
+ * a running action.
+ */
+export interface ShellSection {
+  readonly key: string;
+  readonly view: ReactNode;
+}
+
 export interface MapShellProps {
   mapKey: MapKey;
   mapBuilder: (firstBottomPadding: number, bottomPadding: ValueNotifier<number>) => ReactNode;
-  sheetBuilder: (control: ShellSheetControl) => ReactNode[];
+  sheetBuilder: (control: ShellSheetControl) => readonly ShellSection[];
   fitLabel?: string | null;
   overlay?: ReactNode;
 }
@@ -61,12 +75,20 @@ export function MapShell({
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [panelOpen, setPanelOpen] = useState(true);
 
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
-  }, []);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const { width, height } = e.nativeEvent.layout;
+      // Before the render that builds the map: the map's first camera move reads the hidden
+      // height from the shell, and must find the sheet's, not the nothing of before layout.
+      // A screen under another page lays out at no size; the shell then keeps what it had.
+      shell.layout(width, height, insets.bottom);
+      if (width <= 0 || height <= 0) return;
+      setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+    },
+    [shell, insets.bottom],
+  );
 
-  // Moves the observable sizes, so it runs after rendering.
+  // A change of the safe area alone brings no layout event.
   useEffect(() => {
     if (size !== null) shell.layout(size.width, size.height, insets.bottom);
   }, [shell, size, insets.bottom]);
@@ -112,8 +134,8 @@ export function MapShell({
                 </Tooltip>
               </View>
               <ScrollView contentContainerStyle={{ paddingBottom: LIST_BOTTOM_GAP }}>
-                {sections.map((section, i) => (
-                  <View key={i}>{section}</View>
+                {sections.map((section) => (
+                  <View key={section.key}>{section.view}</View>
                 ))}
               </ScrollView>
             </Surface>
@@ -185,7 +207,7 @@ function NarrowSheet({
   height: number;
   minSize: number;
   bottomInset: number;
-  children: ReactNode[];
+  children: readonly ShellSection[];
 }): React.JSX.Element {
   const theme = useTheme();
   const sheet = useRef<BottomSheet>(null);
@@ -207,6 +229,13 @@ function NarrowSheet({
       },
       size: () => shell.sheetSize.value,
       jumpTo: (size) => sheet.current?.snapToPosition(size * height, { duration: 0 }),
+      // The sheet takes its container's new height on the frames after the layout event.
+      jumpAfterLayout: (size) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            sheet.current?.snapToPosition(size * height, { duration: 0 }),
+          ),
+        ),
       animateTo: (size, durationMs) =>
         sheet.current?.snapToPosition(size * height, {
           duration: durationMs,
@@ -263,8 +292,8 @@ function NarrowSheet({
         <BottomSheetScrollView
           contentContainerStyle={{ paddingBottom: bottomInset + LIST_BOTTOM_GAP }}
         >
-          {children.map((section, i) => (
-            <View key={i}>{section}</View>
+          {children.map((section) => (
+            <View key={section.key}>{section.view}</View>
           ))}
         </BottomSheetScrollView>
       </BottomSheet>
@@ -283,8 +312,11 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 0,
     width: SIDE_PANEL_WIDTH,
-    shadowColor: '#000',
-    shadowOpacity: 0.54,
+    // Android draws the surface's elevation itself; elsewhere a shadow must have a size to show.
+    ...Platform.select({
+      android: { shadowColor: '#000' },
+      default: { boxShadow: `${PANEL_SHADOW_OFFSET}px 0px ${PANEL_SHADOW_BLUR}px ${PANEL_SHADOW}` },
+    }),
   },
   collapseRow: { alignItems: 'flex-end', paddingTop: 4, paddingRight: 4 },
   openButton: { position: 'absolute', left: EDGE, top: EDGE, borderRadius: 8 },

@@ -12,6 +12,9 @@ class FakeDriver implements SheetDriver {
     this.jumps.push(size);
     this.current = size;
   }
+  jumpAfterLayout(size: number) {
+    this.jumpTo(size);
+  }
   animateTo(size: number, ms: number) {
     this.animations.push([size, ms]);
   }
@@ -162,5 +165,33 @@ describe('MapShellSheet sheet positions', () => {
     shell.sheetMounted();
     shell.onSheetTop(700, 800);
     expect(shell.sheetSize.value).toBe(0.5);
+  });
+
+  it('keeps its size while its screen is hidden and puts the sheet back when it shows again', () => {
+    const shell = mountedShell();
+    const driver = shell.driver as FakeDriver;
+    shell.sheetSettled();
+    shell.onSheetTop(64, 800);
+    expect(shell.sheetSize.value).toBeCloseTo(0.92, 12);
+
+    // Another page pushed over: no size, and the sheet drifts to sizes nobody chose.
+    shell.layout(0, 0, 24);
+    for (const top of [300, 0]) shell.onSheetTop(top, 800);
+    shell.sheetSettled();
+    expect(shell.sheetSize.value).toBeCloseTo(0.92, 12);
+    expect(shell.height).toBe(800);
+
+    // Back again: the sheet settles at its smallest size by itself; each move away is undone.
+    shell.layout(400, 800, 24);
+    expect(driver.jumps.at(-1)).toBeCloseTo(0.92, 12);
+    shell.onSheetTop(748, 800);
+    shell.sheetSettled();
+    expect(driver.jumps).toHaveLength(2);
+    expect(shell.sheetSize.value).toBeCloseTo(0.92, 12);
+    shell.onSheetTop(64, 800);
+    // Then the user's moves count again.
+    shell.onSheetTop(400, 800);
+    expect(shell.sheetSize.value).toBe(0.5);
+    expect(driver.jumps).toHaveLength(2);
   });
 });

@@ -20,6 +20,8 @@ export interface SheetDriver {
   readonly attached: boolean;
   size(): number;
   jumpTo(size: number): void;
+  /** A jump once the sheet has taken the layout under way (its container measured anew). */
+  jumpAfterLayout(size: number): void;
   /** Ease-out cubic over `durationMs` (0: at once). */
   animateTo(size: number, durationMs: number): void;
 }
@@ -33,12 +35,25 @@ export class MapShellSheet {
   readonly sheetSize = new ValueNotifier(SHEET_INITIAL_SIZE);
   readonly mapBottomPadding = new ValueNotifier(0);
   driver: SheetDriver | null = null;
-  private settled = false;
+  /**
+   * The size the sheet is on its way to without the user: the first size while a new sheet rises,
+   * the kept size while it comes back; null once its positions are the user's.
+   */
+  private awaitedSize: number | null = SHEET_INITIAL_SIZE;
+  /** The sheet is being put back at its kept size, after its screen was hidden. */
+  private restoring = false;
+  /** The screen is hidden (a page stands over it): the shell measures nothing, its sheet drifts. */
+  private hidden = false;
 
   constructor(private readonly reducedMotion: () => boolean = () => false) {}
 
-  /** Every layout pass. */
+  /** Every layout pass; a hidden screen lays out at no size, which changes none of the state. */
   layout(width: number, height: number, bottomSafeArea: number): void {
+    if (width <= 0 || height <= 0) {
+      this.hide();
+      return;
+    }
+    this.show();
     this.height = height;
     const wasWide = this.wide;
     this.wide = isWideLayout(width);
@@ -72,21 +87,51 @@ export class MapShellSheet {
    * and taking it would have the map's first fit place points under the sheet's final top.
    */
   sheetMounted(): void {
-    this.settled = false;
+    this.awaitedSize = SHEET_INITIAL_SIZE;
+    this.restoring = false;
   }
 
   /** The sheet came to rest, or the user moved it: from now on every position counts. */
   sheetSettled(): void {
-    this.settled = true;
+    // The sheet's own drift after a hidden spell also comes to rest; it is no choice of the user.
+    if (!this.restoring) this.awaitedSize = null;
+  }
+
+  /**
+   * The screen was hidden (another page pushed over it). Its sheet then stands in a container of
+   * no height and moves to sizes nobody chose: none of them counts.
+   */
+  hide(): void {
+    this.hidden = true;
+  }
+
+  /**
+   * The screen shows again. The sheet settles wherever its container's changes left it (on the
+   * web, at its smallest size), so it is put back at the size it had and nothing else is taken
+   * from it until it stands there.
+   */
+  show(): void {
+    if (!this.hidden) return;
+    this.hidden = false;
+    if (this.wide) return;
+    this.awaitedSize = this.sheetSize.value;
+    this.restoring = true;
+    this.attachedDriver?.jumpAfterLayout(this.awaitedSize);
   }
 
   /** The sheet's top edge as it moves, px below the top of a shell `height` px high. */
   onSheetTop(top: number, height: number): void {
     // Outside the shell (before its first layout the sheet stands at the window's height): no size.
-    if (height <= 0 || top < 0 || top > height) return;
-    if (!this.settled) {
-      if (Math.abs(top - height * (1 - SHEET_INITIAL_SIZE)) > SHEET_SETTLED_SLOP_PX) return;
-      this.settled = true;
+    if (this.hidden || height <= 0 || top < 0 || top > height) return;
+    const awaited = this.awaitedSize;
+    if (awaited !== null) {
+      if (Math.abs(top - height * (1 - awaited)) > SHEET_SETTLED_SLOP_PX) {
+        // The sheet's own move away from the kept size replaces the jump back: jump again.
+        if (this.restoring) this.attachedDriver?.jumpTo(awaited);
+        return;
+      }
+      this.awaitedSize = null;
+      this.restoring = false;
     }
     this.onSheetSized((height - top) / height);
   }
@@ -103,6 +148,11 @@ export class MapShellSheet {
     this.panelOpen = open;
   }
 
+  private userMoved(): void {
+    this.awaitedSize = null;
+    this.restoring = false;
+  }
+
   private get attachedDriver(): SheetDriver | null {
     return this.driver?.attached ? this.driver : null;
   }
@@ -111,7 +161,7 @@ export class MapShellSheet {
     const driver = this.attachedDriver;
     if (driver === null) return;
     const target = Math.min(SHEET_MAX_SIZE, Math.max(this.minSize, size));
-    this.settled = true;
+    this.userMoved();
     driver.animateTo(target, this.reducedMotion() ? 0 : SHEET_ANIMATION_MS);
   }
 
@@ -123,7 +173,7 @@ export class MapShellSheet {
   onGripDrag(movement: number): void {
     const driver = this.attachedDriver;
     if (driver === null) return;
-    this.settled = true;
+    this.userMoved();
     driver.jumpTo(draggedSize(driver.size(), movement, this.height, this.minSize));
   }
 

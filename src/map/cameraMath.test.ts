@@ -1,4 +1,5 @@
 import {
+  boundsOf,
   decideOpening,
   equirectDistance,
   FIT_PADDING,
@@ -47,6 +48,20 @@ describe('equirectDistance and pointsSpan', () => {
       { lat: 0.001, lon: 0 },
     ];
     expect(pointsSpan(points)).toBeCloseTo(Math.SQRT2 * 111.19, 0);
+  });
+
+  it('measures a week of frequent fixes (200 000 points) without running out of stack', () => {
+    const points = Array.from({ length: 200_000 }, (_, i) => ({
+      lat: 10 + (i % 1000) * 1e-5,
+      lon: 106 + Math.floor(i / 1000) * 1e-5,
+    }));
+    expect(boundsOf(points)).toEqual({
+      north: 10 + 999 * 1e-5,
+      east: 106 + 199 * 1e-5,
+      south: 10,
+      west: 106,
+    });
+    expect(pointsSpan(points)).toBeGreaterThan(0);
   });
 });
 

@@ -57,12 +57,8 @@ export function equirectDistance(a: LatLon, b: LatLon): number {
 /** The diagonal of the points' bounding box in metres; 0 for fewer than 2 points. */
 export function pointsSpan(points: readonly LatLon[]): number {
   if (points.length < 2) return 0;
-  const lats = points.map((p) => p.lat);
-  const lons = points.map((p) => p.lon);
-  return equirectDistance(
-    { lat: Math.min(...lats), lon: Math.min(...lons) },
-    { lat: Math.max(...lats), lon: Math.max(...lons) },
-  );
+  const { north, east, south, west } = boundsOf(points);
+  return equirectDistance({ lat: south, lon: west }, { lat: north, lon: east });
 }
 
 function mercatorX(lon: number): number {
@@ -109,21 +105,27 @@ export function fitBoundsZoom(
   return { lat, lon, zoom };
 }
 
-/** The bounds of the points: no handling of the 180° meridian. */
+/**
+ * The bounds of the points: no handling of the 180° meridian. A plain loop: spreading a long
+ * journey into Math.min/Math.max overflows the call stack from about 125 000 points.
+ */
 export function boundsOf(points: readonly LatLon[]): {
   north: number;
   east: number;
   south: number;
   west: number;
 } {
-  const lats = points.map((p) => p.lat);
-  const lons = points.map((p) => p.lon);
-  return {
-    north: Math.max(...lats),
-    east: Math.max(...lons),
-    south: Math.min(...lats),
-    west: Math.min(...lons),
-  };
+  let north = -Infinity;
+  let east = -Infinity;
+  let south = Infinity;
+  let west = Infinity;
+  for (const { lat, lon } of points) {
+    if (lat > north) north = lat;
+    if (lat < south) south = lat;
+    if (lon > east) east = lon;
+    if (lon < west) west = lon;
+  }
+  return { north, east, south, west };
 }
 
 /** The point the zone is moved by: the mean of its corners, or its centre for a circle. */

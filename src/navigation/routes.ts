@@ -14,6 +14,8 @@ export type RootStackParamList = {
   '/ghep-thiet-bi': { request?: string } | undefined;
   '/thiet-bi': { request?: string; device?: string } | undefined;
   '/hanh-trinh': { request?: string; device?: string } | undefined;
+  '/nhom-giu-gan': { request?: string } | undefined;
+  '/vung-an-toan': { request?: string } | undefined;
 };
 
 declare global {

@@ -1,5 +1,10 @@
 import { setAppChannels } from '@/core/appChannel';
-import type { AppChannels, ChannelAnswer, ChannelListener } from '@/platform/channels/AppChannels';
+import type {
+  AppChannels,
+  ChannelAnswer,
+  ChannelEventListener,
+  ChannelListener,
+} from '@/platform/channels/AppChannels';
 
 /** How one channel (or one method of it) behaves; an answer may be a function of the call's arguments. */
 export type FakeChannelMode =
@@ -19,8 +24,28 @@ export interface FakeChannelCall {
  */
 export class FakeAppChannels implements AppChannels {
   private readonly scripts = new Map<string, FakeChannelMode>();
+  private readonly delays = new Map<string, number>();
   private readonly listeners = new Map<string, Set<ChannelListener>>();
+  private readonly subscribers = new Map<string, Set<ChannelEventListener>>();
   readonly calls: FakeChannelCall[] = [];
+
+  subscribe(channel: string, listener: ChannelEventListener): () => void {
+    const set = this.subscribers.get(channel) ?? new Set<ChannelEventListener>();
+    set.add(listener);
+    this.subscribers.set(channel, set);
+    return () => set.delete(listener);
+  }
+
+  /** The native side of an event channel sends these maps, in order, to every subscriber. */
+  emitEvents(channel: string, ...events: unknown[]): void {
+    for (const event of events) {
+      for (const l of [...(this.subscribers.get(channel) ?? [])]) l(event);
+    }
+  }
+
+  subscriberCount(channel: string): number {
+    return this.subscribers.get(channel)?.size ?? 0;
+  }
 
   listen(channel: string, listener: ChannelListener): () => void {
     const set = this.listeners.get(channel) ?? new Set<ChannelListener>();
@@ -53,6 +78,12 @@ export class FakeAppChannels implements AppChannels {
     return this.on(channel, method, { mode: 'platform error', error });
   }
 
+  /** The method answers (or fails) only after this many ms of the platform timers. */
+  delay(channel: string, method: string, ms: number): this {
+    this.delays.set(`${channel}#${method}`, ms);
+    return this;
+  }
+
   /** Makes the app's channel calls come here until the returned function is called. */
   install(): () => void {
     setAppChannels(this);
@@ -68,6 +99,8 @@ export class FakeAppChannels implements AppChannels {
   async call(channel: string, method: string, args?: unknown): Promise<ChannelAnswer> {
     this.calls.push({ channel, method, args: args ?? null });
     await Promise.resolve();
+    const delayMs = this.delays.get(`${channel}#${method}`) ?? 0;
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     const script = this.scripts.get(`${channel}#${method}`) ??
       this.scripts.get(channel) ?? { mode: 'missing' };
     switch (script.mode) {

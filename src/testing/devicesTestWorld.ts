@@ -21,7 +21,10 @@ export interface DevicesTestWorld {
 export function makeDevicesTestWorld(links: readonly Device[]): DevicesTestWorld {
   const http = new FakeHttpClient();
   const apiClient = makeSignedInClient(http, { token: 's1' });
-  const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
+  const cache = new AccountCache(
+    new JsonFileStore(new FakeFileSystem(), () => undefined),
+    'an@example.com',
+  );
   const controller = new LinkedDevicesController(apiClient, cache, new FakeAppLifecycle('resumed'));
   const setLinks = (devices: readonly Device[]): void => {
     http.onJson(

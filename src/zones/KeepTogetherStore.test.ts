@@ -137,8 +137,8 @@ describe('KeepTogetherStore', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
-  it('lets the last load to end win', async () => {
-    const { http, store } = setup();
+  it('drops an older load that answers after a newer one was applied', async () => {
+    const { http, store, notified } = setup();
     const slow = http.holdHeaders('GET', GROUPS, { json: [groupJson('old', true)] });
     const first = store.loadKeepTogetherGroups();
     await slow.arrived;
@@ -146,7 +146,26 @@ describe('KeepTogetherStore', () => {
     await store.loadKeepTogetherGroups();
     slow.release();
     await first;
+    expect(store.groups?.map((g) => g.id)).toEqual(['new']);
+    expect(store.refreshing).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(1);
+    store.dispose();
+  });
+
+  it('applies an older load that ends first, then the newer one', async () => {
+    const { http, store } = setup();
+    const fast = http.holdHeaders('GET', GROUPS, { json: [groupJson('old', false)] });
+    const first = store.loadKeepTogetherGroups();
+    await fast.arrived;
+    const slow = http.holdHeaders('GET', GROUPS, { json: [groupJson('new', true)] });
+    const second = store.loadKeepTogetherGroups();
+    await slow.arrived;
+    fast.release();
+    await first;
     expect(store.groups?.map((g) => g.id)).toEqual(['old']);
+    slow.release();
+    await second;
+    expect(store.groups?.map((g) => g.id)).toEqual(['new']);
     expect(store.refreshing).toBe(true);
     store.dispose();
   });

@@ -28,6 +28,11 @@ export class KeepTogetherStore extends Notifier {
 
   private refreshRequest: RefreshSubscription | null = null;
   private closed = false;
+  // Loads overlap (a device refresh and a screen's reload); each is numbered when it starts, and
+  // one that ends after a later-started load has been applied is dropped, so an older answer can
+  // never overwrite a newer list.
+  private startedLoads = 0;
+  private appliedLoad = 0;
 
   constructor(
     readonly api: ApiClient,
@@ -57,10 +62,11 @@ export class KeepTogetherStore extends Notifier {
   };
 
   /**
-   * Loads are not serialised: each one that ends writes its result, and the last to end wins.
-   * Never rejects; a failure lands in `error`.
+   * Loads are not serialised; a load that ends after a later-started one was applied changes
+   * nothing. Never rejects; a failure lands in `error`.
    */
   async loadKeepTogetherGroups(): Promise<void> {
+    const load = ++this.startedLoads;
     let loaded: KeepTogetherGroup[] | null = null;
     let failure: unknown = null;
     try {
@@ -68,7 +74,8 @@ export class KeepTogetherStore extends Notifier {
     } catch (error) {
       failure = error;
     }
-    if (this.closed) return;
+    if (this.closed || load < this.appliedLoad) return;
+    this.appliedLoad = load;
     if (loaded !== null) {
       this.groups = loaded;
       this.error = null;

@@ -33,6 +33,8 @@ import {
   type ProtocolFault,
   type RequestLogEntry,
 } from './routes/dev';
+import { alertRoutes } from './routes/alerts';
+import { shareRoutes } from './routes/shares';
 import { groupRoutes } from './routes/groups';
 import { identityRoutes } from './routes/identity';
 import { describePairingCodes, linkRoutes } from './routes/links';
@@ -41,6 +43,7 @@ import { mapRoutes } from './routes/map';
 import { relayRoutes } from './routes/relay';
 import { tagRoutes } from './routes/tags';
 import { traceRoutes } from './routes/trace';
+import { zoneRoutes } from './routes/zones';
 import { type AccountRecord, type DevState, type SessionRecord, seedState } from './seed';
 
 export {
@@ -136,6 +139,9 @@ export class DevService {
       locationRoutes(context),
       tagRoutes(context),
       groupRoutes(context),
+      zoneRoutes(context),
+      alertRoutes(),
+      shareRoutes(context),
       mapRoutes(context),
       devRoutes(this),
     ];

@@ -289,6 +289,8 @@ export function seedDevices(nowMs: number): DeviceRecord[] {
         platform: 'ios',
         app: 'full',
         online: false,
+        // Set elsewhere: not one of the app's four choices.
+        offline_after_min: 45,
       },
       // Near Tân Sơn Nhất airport.
       { lat: 10.8185, lon: 106.6588, spread: 0.01, via: 'self', battery: 31, accuracy: 20 },

@@ -1,6 +1,7 @@
 import type React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthNavigation } from '@/app/auth/useAuthNavigation';
 import { BrandMark } from '@/ui/BrandMark';
@@ -10,6 +11,8 @@ import { useAppTheme } from '@/ui/theme/useAppTheme';
 import { AppText } from '@/ui/AppText';
 
 export const AUTH_COLUMN_MAX_WIDTH = 420;
+/** Logical px around the page's column, inside the safe area. */
+const PAGE_PADDING = 16;
 
 export interface AuthPageProps {
   title: string;
@@ -21,10 +24,20 @@ export interface AuthPageProps {
 export function AuthPage({ title, text, children }: AuthPageProps): React.JSX.Element {
   const theme = useAppTheme();
   const navigation = useAuthNavigation();
+  const insets = useSafeAreaInsets();
   return (
     <ScrollView
       style={{ backgroundColor: theme.colors.background }}
-      contentContainerStyle={styles.scroll}
+      // The page runs under the status and navigation bars: its own padding starts inside them.
+      contentContainerStyle={[
+        styles.scroll,
+        {
+          paddingTop: PAGE_PADDING + insets.top,
+          paddingBottom: PAGE_PADDING + insets.bottom,
+          paddingLeft: PAGE_PADDING + insets.left,
+          paddingRight: PAGE_PADDING + insets.right,
+        },
+      ]}
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.column}>
@@ -65,7 +78,7 @@ export function AuthErrorLine({ error }: { error: string | null }): React.JSX.El
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   column: { width: '100%', maxWidth: AUTH_COLUMN_MAX_WIDTH, alignItems: 'stretch' },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   // The bold face itself: asking the regular face for weight 700 would have the platform

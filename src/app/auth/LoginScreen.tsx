@@ -47,7 +47,7 @@ export function LoginScreen({ appState }: { appState: LoginAppState }): React.JS
     try {
       const account = await appState.signIn();
       // None: the user closed the browser or refused; the screen stays as it was.
-      if (account !== null && stillShown()) onSignedIn(navigation, appState, account);
+      if (account !== null && stillShown()) await onSignedIn(navigation, appState, account);
     } catch (e) {
       if (stillShown()) setError(userErrorText(e));
     } finally {

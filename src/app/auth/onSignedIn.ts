@@ -6,7 +6,7 @@ import type { Account } from '@/core/AccountRecords';
 export const SIGN_UP_ROUTE = '/dang-ky';
 
 export interface SignedInState {
-  applyAccount(account: Account): void;
+  applyAccount(account: Account): Promise<void> | void;
 }
 
 /**
@@ -14,12 +14,13 @@ export interface SignedInState {
  * like "/dang-ky") the stack is replaced by the gate alone; on the gate's own login page the gate
  * rebuilds by itself.
  */
-export function onSignedIn(
+export async function onSignedIn(
   navigation: Pick<AuthNavigation, 'routeName' | 'resetTo'>,
   appState: SignedInState,
   account: Account,
-): void {
-  appState.applyAccount(account);
+): Promise<void> {
+  // Waits for the previous account's files to go before anything of the new one is shown.
+  await appState.applyAccount(account);
   if (navigation.routeName === LOGIN_ROUTE || navigation.routeName === SIGN_UP_ROUTE) {
     navigation.resetTo(APP_ROUTE);
   }

@@ -69,12 +69,21 @@ export function ActionButton({
 }
 
 const styles = StyleSheet.create({
-  button: { flex: 1, alignItems: 'center', borderRadius: CORNER_RADIUS, paddingVertical: 4 },
+  // Equal shares of the bar whatever the labels' lengths: a label wraps within its own share.
+  button: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: 0,
+    alignItems: 'center',
+    borderRadius: CORNER_RADIUS,
+    paddingVertical: 4,
+  },
   circle: {
     width: BUTTON_SIZE,
     height: BUTTON_SIZE,
     borderRadius: BUTTON_SIZE / 2,
     margin: 0,
   },
-  label: { marginTop: LABEL_GAP, textAlign: 'center' },
+  label: { marginTop: LABEL_GAP, alignSelf: 'stretch', textAlign: 'center' },
 });

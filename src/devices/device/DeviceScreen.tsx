@@ -32,7 +32,7 @@ import { toggleLost } from '@/devices/manage/toggleLost';
 import { unlinkDevice } from '@/devices/manage/unlinkDevice';
 import { DeviceMap } from '@/map/DeviceMap';
 import { MapKey } from '@/map/DeviceMapState';
-import { MapShell, type ShellSheetControl } from '@/map/MapShell';
+import { MapShell, type ShellSection, type ShellSheetControl } from '@/map/MapShell';
 import { urlLauncher } from '@/platform/links/urlLauncher';
 import type { UrlLauncher } from '@/platform/links/UrlLauncher';
 import type { ZoneOverlay } from '@/geo/geometry';
@@ -45,16 +45,19 @@ export interface DeviceSheetParts {
   readonly actionBar: ReactNode;
   readonly remoteLock: ReactNode;
   readonly recentRequests: ReactNode;
-  readonly extras: readonly ReactNode[];
+  readonly extras: readonly ShellSection[];
 }
 
 export type DeviceSheetBuilder = (
   parts: DeviceSheetParts,
   control: ShellSheetControl,
-) => ReactNode[];
+) => readonly ShellSection[];
 
 /** The host's sections for the device (the "extras" of the sheet). */
-export type DeviceExtrasBuilder = (state: DeviceScreenState, device: Device) => ReactNode[];
+export type DeviceExtrasBuilder = (
+  state: DeviceScreenState,
+  device: Device,
+) => readonly ShellSection[];
 
 export interface DeviceScreenProps {
   readonly openJourney: (device: Device) => void;

@@ -50,6 +50,16 @@ describe('status header', () => {
       '±30 m · gửi hộ qua máy khác',
     ],
     [
+      'fix and contact times that no date can hold',
+      makeDevice({
+        online: false,
+        lastSeenAtMs: 1e17,
+        lastLocation: makeFix({ fixTimeMs: 1e17, accuracyM: 5, battery: null }),
+      }),
+      'Vị trí cuối --/-- --:--',
+      '±5 m · máy tự gửi · liên lạc --/-- --:--',
+    ],
+    [
       'without a location',
       makeDevice({ lastLocation: null }),
       'Chưa có vị trí',

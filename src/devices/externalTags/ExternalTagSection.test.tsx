@@ -22,7 +22,10 @@ const wallet = makeTag({ id: 't2', name: 'Ví', network: 'find_my' });
 async function setup(tags: ReturnType<typeof makeTag>[]) {
   const http = new FakeHttpClient();
   const api = makeSignedInClient(http, { token: 's1' });
-  const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
+  const cache = new AccountCache(
+    new JsonFileStore(new FakeFileSystem(), () => undefined),
+    'an@example.com',
+  );
   await cache.setExternalTags(tags);
   const store = new ExternalTagStore(api, cache, new FakeAppLifecycle());
   const launcher = new FakeUrlLauncher();

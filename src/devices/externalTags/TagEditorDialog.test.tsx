@@ -21,7 +21,10 @@ const keys = makeTag({ id: 't1', name: 'Chìa khoá' });
 function setup() {
   const http = new FakeHttpClient();
   const api = makeSignedInClient(http, { token: 's1' });
-  const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
+  const cache = new AccountCache(
+    new JsonFileStore(new FakeFileSystem(), () => undefined),
+    'an@example.com',
+  );
   const store = new ExternalTagStore(api, cache, new FakeAppLifecycle());
   render(
     <PaperProvider>

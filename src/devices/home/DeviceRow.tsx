@@ -45,7 +45,7 @@ export function DeviceRow({ device, onPress, onDirections }: DeviceRowProps): Re
             {device.name}
           </AppText>
           {device.lost ? (
-            <AppText style={[styles.lost, { color: theme.colors.error }]}>
+            <AppText numberOfLines={1} style={[styles.lost, { color: theme.colors.error }]}>
               {HOME_TEXTS.lost}
             </AppText>
           ) : null}
@@ -80,11 +80,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'center',
   },
-  title: { flexDirection: 'row', alignItems: 'center' },
-  name: { flexShrink: 1 },
+  title: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  // The name gives way, down to its ellipsis; the lost mark keeps its one line whole.
+  name: { flexShrink: 1, minWidth: 0 },
   // The bold face itself (only 400, 500 and 700 are loaded; 600 takes the nearest, 700): asking
   // the regular face for a heavier weight would have the platform thicken it artificially.
   lost: {
+    flexShrink: 0,
     marginLeft: 8,
     fontSize: 12,
     fontFamily: fontFace(BODY_FONT_FAMILY, 700),

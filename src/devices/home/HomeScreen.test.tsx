@@ -11,6 +11,7 @@ import { SnackHost } from '@/ui/SnackHost';
 import { JsonFileStore } from '@/core/JsonFileStore';
 import { AccountCache } from '@/devices/AccountCache';
 import { homeRoutes } from '@/devices/home/homeRoutes';
+import { HOME_REFRESH_MS } from '@/devices/LinkedDevicesController';
 import { HomeScreen } from '@/devices/home/HomeScreen';
 import { directionsUri } from '@/devices/home/directions';
 import { pairingRequests } from '@/devices/home/PairingPage';
@@ -45,7 +46,10 @@ function renderHome({ links = [], tags = [] }: Answers = {}) {
   http.onJson('GET', TAGS, 200, tags);
   http.onJson('GET', GROUPS, 200, []);
   const apiClient = world.client();
-  const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
+  const cache = new AccountCache(
+    new JsonFileStore(new FakeFileSystem(), () => undefined),
+    'an@example.com',
+  );
   const lifecycle = new FakeAppLifecycle('resumed');
   const launcher = new FakeUrlLauncher();
   const Home = () => (
@@ -148,6 +152,33 @@ describe('HomeScreen list', () => {
     fireEvent.press(screen.getByLabelText('Chỉ đường tới iPhone của Mai'));
     await settle();
     expect(launcher.calls).toEqual([{ method: 'openUrl', url: directionsUri(10.5, 106.25) }]);
+  });
+
+  it('keeps an open question when the offline line appears above it', async () => {
+    const tag = makeTag({ id: 't2', name: 'Ví' });
+    const { http } = renderHome({ links: [makeDevice().toJson()], tags: [tag.toJson()] });
+    await settle();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Tuỳ chọn cho Ví'));
+      await jest.advanceTimersByTimeAsync(500);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Bỏ khỏi Toravo'));
+      await jest.advanceTimersByTimeAsync(500);
+    });
+    expect(screen.getByText('Bỏ "Ví" khỏi Toravo?')).toBeOnTheScreen();
+
+    http.onError('GET', LINKS);
+    await act(() => jest.advanceTimersByTimeAsync(HOME_REFRESH_MS));
+    expect(screen.getByText(/^Không kết nối được - đang hiện vị trí đã lưu/)).toBeOnTheScreen();
+
+    http.on('DELETE', `${TAGS}/t2`, { status: 204 });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Bỏ'));
+      await jest.advanceTimersByTimeAsync(500);
+    });
+    expect(http.requestsTo('DELETE', `${TAGS}/t2`)).toHaveLength(1);
+    expect(screen.queryByText('Ví')).toBeNull();
   });
 
   it('lets its stores go when it closes', async () => {

@@ -26,7 +26,10 @@ function setup() {
     .onJson('GET', TAGS, 200, [])
     .onJson('GET', GROUPS, 200, [activeGroup]);
   const apiClient = makeSignedInClient(http, { token: 's1' });
-  const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
+  const cache = new AccountCache(
+    new JsonFileStore(new FakeFileSystem(), () => undefined),
+    'an@example.com',
+  );
   const lifecycle = new FakeAppLifecycle('resumed');
   const state = new HomeScreenState({ apiClient, cache, lifecycle });
   const gets = (path: string) => http.requestsTo('GET', path).length;

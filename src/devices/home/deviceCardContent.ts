@@ -1,5 +1,5 @@
 import type { Device } from '@/core/Device';
-import { formatAgo } from '@/core/format';
+import { formatAgo, isRepresentableTime } from '@/core/format';
 import type { MapMarker } from '@/map/MapMarker';
 import { OFFLINE_COLOUR, ONLINE_COLOUR } from '@/map/MapMarker';
 import { batteryText, contactText, HOME_TEXTS } from '@/devices/home/homeTexts';
@@ -26,12 +26,7 @@ export interface StatusChipContent {
  * take the whole list down.
  */
 function agoOrNull(ms: number): string | null {
-  try {
-    return formatAgo(ms);
-  } catch (error) {
-    if (error instanceof RangeError) return null;
-    throw error;
-  }
+  return isRepresentableTime(ms) ? formatAgo(ms) : null;
 }
 
 /** The chips under a device row: link, then battery (when known), then last contact (when known). */

@@ -1,6 +1,6 @@
 import type React from 'react';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { DownloadAppTile, type DownloadAppTileProps } from '@/ui/DownloadAppTile';
 import { useAppTheme } from '@/ui/theme/useAppTheme';
@@ -14,6 +14,7 @@ import { EmptyDeviceList } from '@/devices/home/EmptyDeviceList';
 import { homeListItemKey, type HomeListItem } from '@/devices/home/homeListItems';
 import { HOME_TEXTS } from '@/devices/home/homeTexts';
 import { NoCompanionRow } from '@/devices/home/NoCompanionRow';
+import type { ShellSection } from '@/map/MapShell';
 import type { UrlLauncher } from '@/platform/links/UrlLauncher';
 import type { KeepTogetherStore } from '@/zones/KeepTogetherStore';
 
@@ -80,8 +81,8 @@ function itemView(item: HomeListItem, ctx: HomeSheetContext): ReactNode {
 export function homeSheetViews(
   items: readonly HomeListItem[],
   ctx: HomeSheetContext,
-): React.JSX.Element[] {
-  return items.map((item) => <View key={homeListItemKey(item)}>{itemView(item, ctx)}</View>);
+): ShellSection[] {
+  return items.map((item) => ({ key: homeListItemKey(item), view: itemView(item, ctx) }));
 }
 
 const styles = StyleSheet.create({

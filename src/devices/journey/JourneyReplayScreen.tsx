@@ -21,7 +21,7 @@ import type { LocationFix } from '@/core/LocationFix';
 import { useListenable } from '@/core/useListenable';
 import { DeviceMap } from '@/map/DeviceMap';
 import { MapKey } from '@/map/DeviceMapState';
-import { MapControls } from '@/map/MapControls';
+import { MAP_CONTROLS_WIDTH, MapControls } from '@/map/MapControls';
 import type { MapMarker } from '@/map/MapMarker';
 import type { JourneyStop } from '@/devices/journey/findStops';
 import { JourneyReplayController } from '@/devices/journey/JourneyReplayController';
@@ -174,6 +174,7 @@ function JourneyContent({
         follow={!journey.centreOnFocus}
         zones={NO_ZONES}
         bottomPadding={0}
+        fitInsets={JOURNEY_FIT_INSETS}
         opensAtMe={false}
         fitIncludesMe={false}
         pulseFirst={false}
@@ -283,6 +284,15 @@ function JourneyPanel({
   );
 }
 
+/** Where the map controls float, logical px from the map's top right corner. */
+const CONTROLS_TOP = 4;
+const CONTROLS_RIGHT = 12;
+/**
+ * The controls' column along the right edge, kept out of the opening fit on top of its own
+ * padding: the current point's time bubble reaches beside and above its point.
+ */
+const JOURNEY_FIT_INSETS = { right: CONTROLS_RIGHT + MAP_CONTROLS_WIDTH };
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   ranges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 12, paddingTop: 8 },
@@ -292,7 +302,7 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   errorText: { textAlign: 'center', paddingHorizontal: 24 },
   retry: { marginTop: 12 },
-  controls: { position: 'absolute', top: 4, right: 12 },
+  controls: { position: 'absolute', top: CONTROLS_TOP, right: CONTROLS_RIGHT },
   playRow: {
     flexDirection: 'row',
     alignItems: 'center',

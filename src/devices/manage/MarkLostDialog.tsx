@@ -28,10 +28,13 @@ export function MarkLostDialog({ withMessage, close }: MarkLostDialogProps): Rea
           <AppText variant="bodyMedium">{LOST_TEXTS.text}</AppText>
           {withMessage ? (
             <>
+              {/* Above the field rather than in its outline, where a label gets one line and is cut. */}
+              <AppText variant="bodySmall" style={styles.fieldLabel} importantForAccessibility="no">
+                {LOST_TEXTS.messageLabel}
+              </AppText>
               <TextInput
                 style={styles.field}
                 mode="outlined"
-                label={LOST_TEXTS.messageLabel}
                 accessibilityLabel={LOST_TEXTS.messageLabel}
                 placeholder={LOST_TEXTS.messageHint}
                 value={text}
@@ -66,6 +69,7 @@ const MESSAGE_MAX_HEIGHT = 104;
 const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 8 },
-  field: { marginTop: 16, maxHeight: MESSAGE_MAX_HEIGHT },
+  fieldLabel: { marginTop: 16 },
+  field: { marginTop: 4, maxHeight: MESSAGE_MAX_HEIGHT },
   counter: { textAlign: 'right' },
 });

@@ -26,7 +26,10 @@ it('pushes the device page with plain parameters and resolves once it is left', 
   world.http.onJson('GET', '/v1/links', 200, [device.toJson()]);
   world.http.onJson('GET', '/v1/devices/dev-1/locations', 200, []);
   world.http.onJson('GET', '/v1/devices/dev-1/commands', 200, []);
-  const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
+  const cache = new AccountCache(
+    new JsonFileStore(new FakeFileSystem(), () => undefined),
+    'an@example.com',
+  );
   const devices = new LinkedDevicesController(apiClient, cache, new FakeAppLifecycle('resumed'));
   const groups = new KeepTogetherStore(apiClient, devices);
 

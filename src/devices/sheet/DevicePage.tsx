@@ -8,6 +8,10 @@ import { PageRequests } from '@/navigation/pageRequests';
 import { pushPageRequest, usePageRequest } from '@/navigation/usePageRequest';
 import { DeviceScreenHost, type DeviceScreenHostInputs } from '@/devices/sheet/DeviceScreenHost';
 import { openJourneyReplay } from '@/devices/sheet/JourneyPage';
+import { openKeepTogetherEditor } from '@/zones/groups/groupEditorPage';
+import type { KeepTogetherGroup } from '@/zones/KeepTogetherGroup';
+import { logFailure } from '@/platform/log/errorKind';
+import { useZoneEditorOpener } from '@/zones/zoneEditor/ZoneEditorPage';
 
 export const DEVICE_ROUTE = '/thiet-bi';
 
@@ -35,6 +39,7 @@ export function useDevicePageOpener(): DevicePageOpener {
 /** The stack's page around one device's screen host. */
 export function DevicePage(): React.JSX.Element | null {
   const { inputs, leave, navigation } = usePageRequest(deviceRequests, true);
+  const openZoneEditor = useZoneEditorOpener(inputs?.apiClient ?? null);
 
   const openJourney = useCallback(
     (device: Device) => {
@@ -44,6 +49,26 @@ export function DevicePage(): React.JSX.Element | null {
     [navigation, inputs],
   );
 
+  const openGroup = useCallback(
+    (group: KeepTogetherGroup, devices: readonly Device[], complete: boolean) => {
+      if (inputs === null) return;
+      openKeepTogetherEditor(
+        navigation,
+        { apiClient: inputs.apiClient, devices, complete, group },
+        inputs.groups,
+      ).catch(logFailure('Nhóm Giữ gần nhau: '));
+    },
+    [navigation, inputs],
+  );
+
   if (inputs === null) return null;
-  return <DeviceScreenHost {...inputs} closePage={leave} openJourneyReplay={openJourney} />;
+  return (
+    <DeviceScreenHost
+      {...inputs}
+      closePage={leave}
+      openJourneyReplay={openJourney}
+      openGroup={openGroup}
+      openZoneEditor={openZoneEditor}
+    />
+  );
 }

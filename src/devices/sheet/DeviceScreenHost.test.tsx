@@ -22,6 +22,7 @@ const NOW = new Date('2026-03-05T09:07:00+07:00').getTime();
 const MINUTE = 60_000;
 const COMMANDS = '/v1/devices/dev-1/commands';
 const LOCATIONS = '/v1/devices/dev-1/locations';
+const ZONES = '/v1/devices/dev-1/zones';
 const WIDE = 840;
 
 const NEWEST = makeFix({ fixTimeMs: NOW - 2 * MINUTE, lat: 10.8, lon: 106.7 });
@@ -33,20 +34,30 @@ async function flush(): Promise<void> {
   });
 }
 
-async function open(device: Device = makeDevice({ lastLocation: NEWEST, lastSeenAtMs: NOW })) {
-  const world = new FakeMapWorld();
+async function open(
+  device: Device = makeDevice({ lastLocation: NEWEST, lastSeenAtMs: NOW }),
+  {
+    linksOffline = false,
+    world = new FakeMapWorld(),
+  }: { linksOffline?: boolean; world?: FakeMapWorld } = {},
+) {
   world.now = NOW;
   await world.openSession();
   const apiClient = world.client();
-  world.http.onJson('GET', '/v1/links', 200, [device.toJson()]);
+  if (linksOffline) world.http.onError('GET', '/v1/links');
+  else world.http.onJson('GET', '/v1/links', 200, [device.toJson()]);
   world.http.onJson('GET', LOCATIONS, 200, [NEWEST.toJson(), OLDER.toJson()]);
   world.http.onJson('GET', COMMANDS, 200, []);
-  const cache = new AccountCache(new JsonFileStore(new FakeFileSystem(), () => undefined));
+  const cache = new AccountCache(
+    new JsonFileStore(new FakeFileSystem(), () => undefined),
+    'an@example.com',
+  );
   const devices = new LinkedDevicesController(apiClient, cache, new FakeAppLifecycle('resumed'));
   const groups = new KeepTogetherStore(apiClient, devices);
   const launcher = new FakeUrlLauncher();
   const closes: number[] = [];
   const journeys: string[] = [];
+  const openedGroups: { id: string; devices: string[]; complete: boolean }[] = [];
   render(
     <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
       {world.wrap({
@@ -61,6 +72,9 @@ async function open(device: Device = makeDevice({ lastLocation: NEWEST, lastSeen
               bannerBuilder={() => null}
               closePage={() => closes.push(1)}
               openJourneyReplay={(d) => journeys.push(d.deviceId)}
+              openGroup={(group, list, complete) =>
+                openedGroups.push({ id: group.id, devices: list.map((d) => d.deviceId), complete })
+              }
               launcher={launcher}
             />
             <SnackHost />
@@ -80,7 +94,7 @@ async function open(device: Device = makeDevice({ lastLocation: NEWEST, lastSeen
     groups.dispose();
     await flush();
   };
-  return { world, devices, groups, launcher, closes, journeys, finish };
+  return { world, devices, groups, launcher, closes, journeys, openedGroups, finish };
 }
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
@@ -105,6 +119,9 @@ describe('DeviceScreenHost', () => {
     expect(screen.getByText('±12 m · gửi hộ qua máy khác')).toBeOnTheScreen();
     // The button over the map and the sheet's tile.
     expect(screen.getAllByText('Xem hành trình')).toHaveLength(2);
+    // The link's alert settings and its share links stand in the sheet too.
+    expect(screen.getByText('Báo khi pin yếu')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Tạo link' })).toBeOnTheScreen();
     await finish();
   });
 
@@ -139,6 +156,42 @@ describe('DeviceScreenHost', () => {
     await finish();
   });
 
+  // The recent requests appear above the export tile once a command is sent.
+  it.each([
+    ['an open format sheet', false],
+    ['a running export', true],
+  ])('keeps %s while the recent requests appear above it', async (_what, exportFirst) => {
+    const { world, finish } = await open();
+    const exported = world.http.holdHeaders('GET', /\/locations\/export/, { body: '<gpx/>' });
+    const chooseGpx = async () => {
+      fireEvent.press(screen.getByText('GPX'));
+      await flush();
+      expect(screen.getByLabelText('Đang xuất')).toBeOnTheScreen();
+    };
+    fireEvent.press(screen.getByText('Xuất lịch sử'));
+    expect(screen.getByText('Xuất lịch sử thành file')).toBeOnTheScreen();
+    if (exportFirst) await chooseGpx();
+
+    world.http.onJson('POST', COMMANDS, 201, makeCommand({ createdAtMs: NOW }).toJson());
+    world.http.onJson('GET', COMMANDS, 200, [makeCommand({ createdAtMs: NOW }).toJson()]);
+    fireEvent.press(screen.getByRole('button', { name: 'Đổ chuông' }));
+    await flush();
+    await flush();
+    expect(screen.getByText('Yêu cầu gần đây')).toBeOnTheScreen();
+
+    if (exportFirst) {
+      expect(screen.getByLabelText('Đang xuất')).toBeOnTheScreen();
+      // Still busy: a second tap opens no second export.
+      fireEvent.press(screen.getByText('Xuất lịch sử'));
+      expect(screen.queryByText('Xuất lịch sử thành file')).toBeNull();
+    } else {
+      expect(screen.getByText('Xuất lịch sử thành file')).toBeOnTheScreen();
+      await chooseGpx();
+    }
+    expect(exported.hasArrived).toBe(true);
+    await finish();
+  });
+
   it('a history point shows its chip and leads the directions there; the chip brings back the journey button', async () => {
     const { launcher, journeys, finish } = await open();
     fireEvent.press(screen.getByText('05/03 07:37'));
@@ -170,6 +223,68 @@ describe('DeviceScreenHost', () => {
     await act(() => groups.loadKeepTogetherGroups());
     expect(screen.getByText('Trong nhóm Giữ gần nhau "Nhà"')).toBeOnTheScreen();
     expect(screen.queryByText('Trong nhóm Giữ gần nhau "Tắt"')).toBeNull();
+    await finish();
+  });
+
+  it('loads the zones into the section and onto the map, again after a good devices fetch only', async () => {
+    const zone = { id: 'z1', name: 'Nhà', lat: 10.8, lon: 106.7, radius_m: 300, inside: true };
+    const drawn = {
+      id: 'z2',
+      name: 'Trường',
+      lat: 10.7,
+      lon: 106.6,
+      radius_m: 150,
+      polygon: [
+        [10.7, 106.6],
+        [10.71, 106.6],
+        [10.71, 106.61],
+      ],
+    };
+    const world = new FakeMapWorld();
+    world.http.onJson('GET', ZONES, 200, [zone]);
+    const { world: opened, devices, finish } = await open(undefined, { world });
+    expect(screen.getByText('1/10 vùng · báo khi ra và vào')).toBeOnTheScreen();
+    expect(screen.getByText('300 m · đang ở trong')).toBeOnTheScreen();
+    await act(async () => opened.port.latest.loadStyle());
+    await flush();
+    const fills = () => opened.port.latest.calls.filter((c) => c.op === 'addFill');
+    expect(fills()).toHaveLength(1);
+
+    opened.http.onJson('GET', ZONES, 200, [zone, drawn]);
+    await act(() => devices.refreshLinks());
+    await flush();
+    expect(screen.getByText('Trường')).toBeOnTheScreen();
+    expect(fills()).toHaveLength(3);
+
+    // A failed load and an offline devices fetch both leave the zones as they are.
+    opened.http.onError('GET', ZONES);
+    await act(() => devices.refreshLinks());
+    opened.http.onError('GET', '/v1/links');
+    await act(() => devices.refreshLinks());
+    await flush();
+    expect(screen.getByText('2/10 vùng · báo khi ra và vào')).toBeOnTheScreen();
+    await finish();
+  });
+
+  it.each([
+    ['the account list is known', false, true],
+    ['only this device is known', true, false],
+  ])('a group row opens the editor when %s', async (_label, linksOffline, complete) => {
+    const { world, groups, openedGroups, finish } = await open(undefined, { linksOffline });
+    world.http.onJson('GET', '/v1/close-groups', 200, [
+      {
+        id: 'g1',
+        name: 'Nhà',
+        members: [
+          { device_id: 'dev-1', radius_m: 100 },
+          { device_id: 'dev-2', radius_m: 300 },
+        ],
+        active_until_ms: NOW + 60 * MINUTE,
+      },
+    ]);
+    await act(() => groups.loadKeepTogetherGroups());
+    fireEvent.press(screen.getByText('Trong nhóm Giữ gần nhau "Nhà"'));
+    expect(openedGroups).toEqual([{ id: 'g1', devices: ['dev-1'], complete }]);
     await finish();
   });
 

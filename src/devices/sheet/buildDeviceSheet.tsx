@@ -4,8 +4,9 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { AppText } from '@/ui/AppText';
 import type { DeviceSheetParts } from '@/devices/device/DeviceScreen';
-import type { ShellSheetControl } from '@/map/MapShell';
+import type { ShellSection, ShellSheetControl } from '@/map/MapShell';
 import {
+  deviceSheetSectionKey,
   deviceSheetSections,
   historyRowContent,
   selectHistoryRow,
@@ -15,7 +16,10 @@ import {
 import { HistoryRow } from '@/devices/sheet/HistoryRow';
 
 /** The device screen's sheet, top to bottom; the host's extras stand in it one by one. */
-export function buildDeviceSheet(parts: DeviceSheetParts, control: ShellSheetControl): ReactNode[] {
+export function buildDeviceSheet(
+  parts: DeviceSheetParts,
+  control: ShellSheetControl,
+): ShellSection[] {
   const { state, device } = parts;
   const history = state.history;
   const selectedMs = state.selectedPoint?.fixTimeMs ?? null;
@@ -24,7 +28,7 @@ export function buildDeviceSheet(parts: DeviceSheetParts, control: ShellSheetCon
     commandCount: state.commands.length,
     history,
   });
-  const nodes: ReactNode[] = [];
+  const nodes: ShellSection[] = [];
   const render = (section: DeviceSheetSection): ReactNode => {
     switch (section.kind) {
       case 'space':
@@ -63,7 +67,7 @@ export function buildDeviceSheet(parts: DeviceSheetParts, control: ShellSheetCon
   };
   for (const section of sections) {
     if (section.kind === 'extras') nodes.push(...parts.extras);
-    else nodes.push(render(section));
+    else nodes.push({ key: deviceSheetSectionKey(section), view: render(section) });
   }
   return nodes;
 }

@@ -71,17 +71,17 @@ describe('deviceExtraSections', () => {
     'journeyTile',
     'exportTile',
     'space 32',
-    'alertSettingsSlot',
+    'alertSettings',
     'notificationsBanner',
-    'zonesSlot',
+    'zones',
   ];
   it.each([
-    ['another app, no groups', false, [], [...tail, 'shareLinksSlot']],
+    ['another app, no groups', false, [], [...tail, 'shareLinks']],
     [
       'the companion app in two groups',
       true,
       [{ id: 'g1' }, { id: 'g2' }],
-      ['space 32', 'nearbyTile', ...tail, 'group g1', 'group g2', 'shareLinksSlot'],
+      ['space 32', 'nearbyTile', ...tail, 'group g1', 'group g2', 'shareLinks'],
     ],
   ])('%s', (_label, isDeviceApp, groups, expected) => {
     expect(kinds(deviceExtraSections({ isDeviceApp, groups }))).toEqual(expected);

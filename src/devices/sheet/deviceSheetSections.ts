@@ -15,9 +15,9 @@ export const SHEET_TEXTS = {
   viaRelay: ' · gửi hộ qua máy khác',
 } as const;
 
-/** One block of the device sheet, top to bottom. */
+/** One block of the device sheet, top to bottom. A space is named by the blocks it opens. */
 export type DeviceSheetSection =
-  | { kind: 'space'; height: number }
+  | { kind: 'space'; height: number; name: string }
   | { kind: 'statusHeader' }
   | { kind: 'actionBar' }
   | { kind: 'remoteLock' }
@@ -45,14 +45,14 @@ export function historyTitle(history: readonly LocationFix[] | null): string {
 export function deviceSheetSections(input: DeviceSheetInput): DeviceSheetSection[] {
   const sections: DeviceSheetSection[] = [
     { kind: 'statusHeader' },
-    { kind: 'space', height: SMALL_SPACE },
+    { kind: 'space', height: SMALL_SPACE, name: 'actions' },
     { kind: 'actionBar' },
   ];
   if (input.isDeviceApp) sections.push({ kind: 'remoteLock' });
   if (input.commandCount > 0) sections.push({ kind: 'recentRequests' });
   sections.push(
     { kind: 'extras' },
-    { kind: 'space', height: LARGE_SPACE },
+    { kind: 'space', height: LARGE_SPACE, name: 'history' },
     { kind: 'historyTitle', text: historyTitle(input.history) },
   );
   const { history } = input;
@@ -65,18 +65,30 @@ export function deviceSheetSections(input: DeviceSheetInput): DeviceSheetSection
   return sections;
 }
 
+/** A key of its own for each block of the sheet, stable while other blocks come and go. */
+export function deviceSheetSectionKey(section: DeviceSheetSection): string {
+  switch (section.kind) {
+    case 'space':
+      return `space-${section.name}`;
+    case 'historyRow':
+      return `historyRow-${section.index}`;
+    default:
+      return section.kind;
+  }
+}
+
 /** One of the host's extra blocks. The slots belong to sections that are not built yet. */
 export type DeviceExtraSection =
-  | { kind: 'space'; height: number }
+  | { kind: 'space'; height: number; name: string }
   | { kind: 'nearbyTile' }
   | { kind: 'relayHelpSlot' }
   | { kind: 'journeyTile' }
   | { kind: 'exportTile' }
-  | { kind: 'alertSettingsSlot' }
+  | { kind: 'alertSettings' }
   | { kind: 'notificationsBanner' }
-  | { kind: 'zonesSlot' }
+  | { kind: 'zones' }
   | { kind: 'groupRow'; groupId: string }
-  | { kind: 'shareLinksSlot' };
+  | { kind: 'shareLinks' };
 
 export interface DeviceExtrasInput {
   readonly isDeviceApp: boolean;
@@ -87,21 +99,33 @@ export interface DeviceExtrasInput {
 export function deviceExtraSections(input: DeviceExtrasInput): DeviceExtraSection[] {
   const sections: DeviceExtraSection[] = [];
   if (input.isDeviceApp) {
-    sections.push({ kind: 'space', height: LARGE_SPACE }, { kind: 'nearbyTile' });
+    sections.push({ kind: 'space', height: LARGE_SPACE, name: 'nearby' }, { kind: 'nearbyTile' });
   }
   sections.push(
-    { kind: 'space', height: LARGE_SPACE },
+    { kind: 'space', height: LARGE_SPACE, name: 'tiles' },
     { kind: 'relayHelpSlot' },
     { kind: 'journeyTile' },
     { kind: 'exportTile' },
-    { kind: 'space', height: LARGE_SPACE },
-    { kind: 'alertSettingsSlot' },
+    { kind: 'space', height: LARGE_SPACE, name: 'settings' },
+    { kind: 'alertSettings' },
     { kind: 'notificationsBanner' },
-    { kind: 'zonesSlot' },
+    { kind: 'zones' },
   );
   for (const group of input.groups) sections.push({ kind: 'groupRow', groupId: group.id });
-  sections.push({ kind: 'shareLinksSlot' });
+  sections.push({ kind: 'shareLinks' });
   return sections;
+}
+
+/** Extras stand among the sheet's own blocks, so their keys carry a prefix of their own. */
+export function deviceExtraSectionKey(section: DeviceExtraSection): string {
+  switch (section.kind) {
+    case 'space':
+      return `extra-space-${section.name}`;
+    case 'groupRow':
+      return `extra-group-${section.groupId}`;
+    default:
+      return `extra-${section.kind}`;
+  }
 }
 
 export type HistoryIcon = 'newest' | 'relay' | 'self';

@@ -160,10 +160,12 @@ describe('PairingScreen', () => {
     expect(screen.queryByRole('button', { name: 'Mở Cài đặt' })).toBeNull();
   });
 
-  it('offers only the typed code where the platform cannot scan', async () => {
-    await renderScreen({ scanner: new FakeQrScanner({ available: false }) });
-    expect(screen.queryByText('Hoặc nhập mã')).toBeNull();
+  it('keeps the scan view, saying the camera cannot be used, where the platform cannot scan', async () => {
+    const { scanner } = await renderScreen({ scanner: new FakeQrScanner({ available: false }) });
+    expect(screen.getByText('Không mở được camera. Nhập mã bên dưới.')).toBeTruthy();
+    expect(screen.getByText('Hoặc nhập mã')).toBeTruthy();
     expect(screen.queryByText(FAKE_CAMERA_TEXT)).toBeNull();
+    expect(scanner?.permissionRequests).toBe(0);
     expect(codeField()).toBeTruthy();
   });
 });

@@ -43,9 +43,13 @@ export interface QrScanViewProps {
 
 /** The camera picture with an aiming frame; asks for the camera when it first shows. */
 export function QrScanView({ scanner, onCode }: QrScanViewProps): React.JSX.Element {
-  const [phase, setPhase] = useState<ScanViewPhase>('asking');
+  // Where the platform has no scanner, the view stays to say so, above the typed code.
+  const [phase, setPhase] = useState<ScanViewPhase>(() =>
+    scanner.available ? 'asking' : 'failed',
+  );
 
   useEffect(() => {
+    if (!scanner.available) return;
     let shown = true;
     scanner.requestPermission().then(
       (answer) => {
@@ -101,9 +105,11 @@ export function QrScanView({ scanner, onCode }: QrScanViewProps): React.JSX.Elem
   );
 }
 
-/** The scan view over the platform's camera; null where the platform cannot scan (the web). */
-export function qrScanViewBuilder(scanner: QrScanner = qrScanner): ScannerViewBuilder | null {
-  if (!scanner.available) return null;
+/**
+ * The scan view over the platform's camera; where the platform cannot scan (the web), the view in
+ * its cannot-use-camera state.
+ */
+export function qrScanViewBuilder(scanner: QrScanner = qrScanner): ScannerViewBuilder {
   return function buildQrScanView(onCode) {
     return <QrScanView scanner={scanner} onCode={onCode} />;
   };

@@ -33,6 +33,10 @@ export interface BleAdvert {
   /** dBm */
   readonly rssi: number;
   readonly serviceUuids: readonly string[];
+  /**
+   * The manufacturer-specific data as the radio carries it: the company id in the first two
+   * bytes, little-endian (Apple is 76: 0x4c 0x00), then that company's data.
+   */
   readonly manufacturerData: Uint8Array | null;
   readonly name: string | null;
 }

@@ -2,12 +2,12 @@ import type React from 'react';
 
 import type { QrScanner } from '@/platform/camera/QrScanner';
 
-/** Never shown: the pairing screen offers only the typed code where scanning is not available. */
+/** Never shown: where scanning is not available the scan view says so instead. */
 function CameraPreview(): React.JSX.Element | null {
   return null;
 }
 
-/** The web build pairs by typed code only. */
+/** The web build pairs by typed code; its scan view says the camera cannot be used. */
 export const qrScanner: QrScanner = {
   available: false,
   async requestPermission() {

@@ -6,6 +6,9 @@
 export type ChannelAnswer<T = unknown> =
   { readonly kind: 'missing' } | { readonly kind: 'answered'; readonly value: T | null };
 
+/** One event of an event channel, as its module sent it (normally a map). */
+export type ChannelEventListener = (event: unknown) => void;
+
 /**
  * A call from the native side of a channel. Whatever the listener returns is not sent back: the
  * native side learns the outcome from the app's own calls (the wake channel's "done").
@@ -20,10 +23,18 @@ export interface AppChannels {
    * the channel's module sends none.
    */
   listen(channel: string, listener: ChannelListener): () => void;
+  /**
+   * Hears the events of an event channel (a stream of maps from the native side) until the
+   * returned function is called. A build without the channel's module sends none.
+   */
+  subscribe(channel: string, listener: ChannelEventListener): () => void;
 }
 
 /** The event a channel's module sends for a call into the app: {"method": text, "arguments": any}. */
 export const CHANNEL_CALL_EVENT = 'call';
+
+/** The event under which an event channel's module sends each of its maps. */
+export const CHANNEL_STREAM_EVENT = 'event';
 
 /** The method and arguments of a call event, or null when the event is not one. */
 export function readChannelCall(body: unknown): { method: string; args: unknown } | null {

@@ -3,6 +3,7 @@ import { NativeEventEmitter, NativeModules, type NativeModule } from 'react-nati
 
 import {
   CHANNEL_CALL_EVENT,
+  CHANNEL_STREAM_EVENT,
   type AppChannels,
   type ChannelAnswer,
   channelModuleName,
@@ -25,6 +26,26 @@ function findServer(name: string, method: string): NativeModuleObject | null {
   return candidates.find((m) => m != null && typeof m[method] === 'function') ?? null;
 }
 
+/** Hears one event of the named module; nothing is heard when the build has no such module. */
+function addModuleListener(
+  name: string,
+  eventName: string,
+  onEvent: (body: unknown) => void,
+): () => void {
+  // An Expo module is its own event emitter; a bridged module needs one made over it.
+  const expoModule = requireOptionalNativeModule<NativeModuleObject>(name);
+  if (expoModule !== null && typeof expoModule.addListener === 'function') {
+    const subscription = (
+      expoModule.addListener as (e: string, l: (b: unknown) => void) => { remove(): void }
+    ).call(expoModule, eventName, onEvent);
+    return () => subscription.remove();
+  }
+  const bridged = (NativeModules as Record<string, NativeModule | undefined>)[name];
+  if (bridged == null) return () => undefined;
+  const subscription = new NativeEventEmitter(bridged).addListener(eventName, onEvent);
+  return () => subscription.remove();
+}
+
 export const appChannels: AppChannels = {
   async call(channel, method, args): Promise<ChannelAnswer> {
     const server = findServer(channelModuleName(channel), method);
@@ -36,26 +57,17 @@ export const appChannels: AppChannels = {
   },
 
   listen(channel, listener) {
-    const name = channelModuleName(channel);
-    const onEvent = (body: unknown): void => {
+    return addModuleListener(channelModuleName(channel), CHANNEL_CALL_EVENT, (body) => {
       const call = readChannelCall(body);
       if (call === null) {
         debugLog(`Kênh ${channel}: bỏ qua một sự kiện lạ`);
         return;
       }
       listener(call.method, call.args);
-    };
-    // An Expo module is its own event emitter; a bridged module needs one made over it.
-    const expoModule = requireOptionalNativeModule<NativeModuleObject>(name);
-    if (expoModule !== null && typeof expoModule.addListener === 'function') {
-      const subscription = (
-        expoModule.addListener as (e: string, l: (b: unknown) => void) => { remove(): void }
-      ).call(expoModule, CHANNEL_CALL_EVENT, onEvent);
-      return () => subscription.remove();
-    }
-    const bridged = (NativeModules as Record<string, NativeModule | undefined>)[name];
-    if (bridged == null) return () => undefined;
-    const subscription = new NativeEventEmitter(bridged).addListener(CHANNEL_CALL_EVENT, onEvent);
-    return () => subscription.remove();
+    });
+  },
+
+  subscribe(channel, listener) {
+    return addModuleListener(channelModuleName(channel), CHANNEL_STREAM_EVENT, listener);
   },
 };

@@ -60,3 +60,12 @@ describe('native channel events', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe('native event channels', () => {
+  it('hears nothing from a channel without a module, and unsubscribes quietly', () => {
+    const listener = jest.fn();
+    const stop = appChannels.subscribe('vn.quelora.toravo/uwb_events', listener);
+    stop();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

@@ -4,4 +4,5 @@ import type { AppChannels } from '@/platform/channels/AppChannels';
 export const appChannels: AppChannels = {
   call: async () => ({ kind: 'missing' }),
   listen: () => () => undefined,
+  subscribe: () => () => undefined,
 };

@@ -1,0 +1,149 @@
+import type { LinkTarget } from '@/finder/link/LinkTest';
+import type { AdvertKind } from '@/finder/nearby/NearbyPhase';
+import { checkPeer, PeerProbe, type CandidateCheck } from '@/finder/probe/PeerProbe';
+import type { BleAdvert, BleCentral, BleSubscription } from '@/platform/ble/BleCentral';
+import { bleUnavailableReason } from '@/relay/bleUnavailableReason';
+import { setBleScanMode } from '@/relay/nativeChannels';
+import { RelayGattSession } from '@/relay/RelayGattSession';
+import { peerKey, relayServiceUuid } from '@/relay/relayFrames';
+
+/** Apple's company id in manufacturer data. */
+export const APPLE_COMPANY_ID = 76;
+/** The overflow area of an iPhone's background advert: at least this many bytes, first byte 1. */
+export const APPLE_OVERFLOW_MIN_BYTES = 17;
+const APPLE_OVERFLOW_TYPE = 1;
+
+export type NearbyAdvertListener = (peer: string, rssi: number, kind: AdvertKind) => void;
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Whether the advert comes from Apple with the overflow area that holds a background app's
+ * services. Manufacturer data starts with the company id, little-endian, as the radio carries it.
+ */
+export function isAppleOverflowAdvert(data: Uint8Array | null): boolean {
+  if (data === null || data.length < 2) return false;
+  const company = (data[0] as number) | ((data[1] as number) << 8);
+  const payload = data.subarray(2);
+  return (
+    company === APPLE_COMPANY_ID &&
+    payload.length >= APPLE_OVERFLOW_MIN_BYTES &&
+    payload[0] === APPLE_OVERFLOW_TYPE
+  );
+}
+
+/** The finder's own Bluetooth LE scan on the app's one central, shared with the relay. */
+export class NearbyScanner {
+  readonly central: BleCentral;
+  readonly iosPeer: boolean;
+  /** The address each accepted peer was last seen at; kept for the finder's life. */
+  readonly peripherals = new Map<string, string>();
+  private subscription: BleSubscription | null = null;
+
+  constructor(central: BleCentral, iosPeer: boolean) {
+    this.central = central;
+    this.iosPeer = iosPeer;
+  }
+
+  get scanning(): boolean {
+    return this.subscription !== null;
+  }
+
+  /** Null when the scan runs, else why it does not. */
+  async startNearbyScan(onAdvert: NearbyAdvertListener): Promise<string | null> {
+    const reason = await bleUnavailableReason(this.central);
+    if (reason !== null) return reason;
+    this.subscription?.remove();
+    this.subscription = this.central.onAdvert((advert) =>
+      this.onNearbyScanResult(advert, onAdvert),
+    );
+    try {
+      await this.nearbyScanOn();
+      return null;
+    } catch (error) {
+      this.subscription?.remove();
+      this.subscription = null;
+      return `Không quét Bluetooth được: ${textOf(error)}`;
+    }
+  }
+
+  async stopNearbyScan(): Promise<void> {
+    this.subscription?.remove();
+    this.subscription = null;
+    try {
+      await this.central.stopDiscovery();
+    } catch {
+      // Discovery ends with the central's next start or the app's end.
+    }
+  }
+
+  async restartNearbyScan(): Promise<void> {
+    try {
+      await this.central.stopDiscovery();
+      // A stop of the whole scan meanwhile must not be undone by the restart.
+      if (this.subscription === null) return;
+      await this.nearbyScanOn();
+    } catch {
+      // The next restart or start tries again.
+    }
+  }
+
+  /** An iPhone target is heard without a filter: its background adverts list no service. */
+  nearbyScanServices(): string[] {
+    return this.iosPeer ? [] : [relayServiceUuid];
+  }
+
+  acceptNearbyAdvert(advert: BleAdvert): AdvertKind | null {
+    if (advert.serviceUuids.includes(relayServiceUuid)) return 'svc';
+    if (this.iosPeer && isAppleOverflowAdvert(advert.manufacturerData)) return 'ovf';
+    return null;
+  }
+
+  probeFor(peer: string): PeerProbe | null {
+    const address = this.peripherals.get(peer);
+    return address === undefined ? null : new PeerProbe(this.central, address);
+  }
+
+  linkTargetFor(peer: string): LinkTarget | null {
+    const address = this.peripherals.get(peer);
+    if (address === undefined) return null;
+    return {
+      central: this.central,
+      peripheral: address,
+      session: new RelayGattSession(this.central, address),
+    };
+  }
+
+  checkPeer(
+    peer: string,
+    reportTags: ReadonlySet<string>,
+    deviceId: string,
+    knownTags: ReadonlySet<string>,
+  ): Promise<CandidateCheck> {
+    return checkPeer(
+      this.central,
+      this.peripherals.get(peer) ?? null,
+      reportTags,
+      deviceId,
+      knownTags,
+    );
+  }
+
+  private async nearbyScanOn(): Promise<void> {
+    await setBleScanMode(false);
+    await this.central.startDiscovery({
+      serviceUuids: this.nearbyScanServices(),
+      scanMode: 'lowLatency',
+    });
+  }
+
+  private onNearbyScanResult(advert: BleAdvert, onAdvert: NearbyAdvertListener): void {
+    const kind = this.acceptNearbyAdvert(advert);
+    if (kind === null) return;
+    const peer = peerKey(advert.address);
+    this.peripherals.set(peer, advert.address);
+    onAdvert(peer, advert.rssi, kind);
+  }
+}

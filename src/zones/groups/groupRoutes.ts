@@ -1,0 +1,7 @@
+import type { HomeRoute } from '@/devices/home/homeRoutes';
+import { GROUP_EDITOR_ROUTE, KeepTogetherEditorPage } from '@/zones/groups/groupEditorPage';
+
+/** The keep-together editor's page; it takes only a request id in its route. */
+export const groupRoutes: readonly HomeRoute[] = [
+  { name: GROUP_EDITOR_ROUTE, path: 'nhom-giu-gan', component: KeepTogetherEditorPage },
+];
