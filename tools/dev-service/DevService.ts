@@ -41,6 +41,7 @@ import { describePairingCodes, linkRoutes } from './routes/links';
 import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/map';
 import { pushRoutes } from './routes/push';
+import { relayRoutes } from './routes/relay';
 import { tagRoutes } from './routes/tags';
 import { traceRoutes } from './routes/trace';
 import { zoneRoutes } from './routes/zones';
@@ -128,10 +129,12 @@ export class DevService {
     const context = this.context();
     const identity = identityRoutes(context);
     const trace = traceRoutes(context);
+    const relay = relayRoutes(context);
     this.modules = [
       identity,
-      accountRoutes(context, identity, trace),
+      accountRoutes(context, identity, trace, relay),
       trace,
+      relay,
       linkRoutes(context),
       commandRoutes(context),
       locationRoutes(context),
