@@ -89,7 +89,7 @@ describe('field tests', () => {
       fireEvent.press(screen.getByText(text));
     });
 
-  beforeEach(() => {
+  beforeEach(async () => {
     jest.useFakeTimers({ now: T0 });
     log = captureDebugLog();
     world = new World();
@@ -116,6 +116,8 @@ describe('field tests', () => {
         </PaperProvider>
       </SafeAreaProvider>,
     );
+    // The opening load answers at once; its redraw belongs inside act.
+    await act(async () => undefined);
   });
   afterEach(async () => {
     screen.unmount();
@@ -167,7 +169,7 @@ describe('field tests', () => {
         </PaperProvider>
       </SafeAreaProvider>,
     );
-    await advance(0);
+    await act(async () => undefined);
     expect(screen.getByText('Không kết nối được - kiểm tra mạng rồi thử lại.')).toBeTruthy();
     await press('Thử lại');
     expect(screen.getByText('Điện thoại của An · Android')).toBeTruthy();

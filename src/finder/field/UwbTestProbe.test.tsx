@@ -33,7 +33,7 @@ describe('one-phone UWB tests', () => {
   let log: CapturedDebugLog;
   let addresses: number[][];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     jest.useFakeTimers({ now: T0 });
     log = captureDebugLog();
     http = new FakeHttpClient();
@@ -72,6 +72,8 @@ describe('one-phone UWB tests', () => {
         </PaperProvider>
       </SafeAreaProvider>,
     );
+    // The opening load answers at once; its redraw belongs inside act.
+    await act(async () => undefined);
   });
   afterEach(async () => {
     screen.unmount();
