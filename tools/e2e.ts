@@ -20,6 +20,7 @@ import {
 import { groupTests, shareTests } from '../e2e/groupShareTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
 import { settingsTests } from '../e2e/settingsTests';
+import { fieldTests } from '../e2e/fieldTests';
 import { relayTests } from '../e2e/relayTests';
 import { runTests, summaryLine } from '../e2e/runner';
 import { zoneTests } from '../e2e/zoneTests';
@@ -42,6 +43,7 @@ async function main(): Promise<number> {
     ...shareTests,
     ...zoneTests,
     ...settingsTests,
+    ...fieldTests,
     ...relayTests,
   ];
   const tests = all.filter((test) => only === undefined || test.name.includes(only));

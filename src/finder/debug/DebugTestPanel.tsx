@@ -192,7 +192,9 @@ export function DebugTestPanel({ finder, hapticPulse }: DebugTestPanelProps): Re
             </AppText>
           )}
           {body.progress === null ? null : (
-            <ProgressBar progress={body.progress} style={styles.gapTop8} />
+            <View style={[styles.bar, styles.gapTop8]}>
+              <ProgressBar progress={body.progress} />
+            </View>
           )}
           {body.buttons.length === 0 ? null : (
             <View style={[styles.wrap, styles.gapTop8]}>
@@ -232,4 +234,6 @@ const styles = StyleSheet.create({
   gapTop12: { marginTop: 12 },
   reason: { marginTop: 4, marginBottom: 8 },
   start: { alignSelf: 'flex-start' },
+  // The bar fills its parent's height in a browser: the parent fixes it.
+  bar: { height: 4 },
 });

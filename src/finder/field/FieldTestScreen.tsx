@@ -152,7 +152,11 @@ export function FieldTestScreen({
             <AppText variant="titleMedium">
               {locateRunLine({ ...state, locateStartMs: startMs }, state.now)}
             </AppText>
-            <ProgressBar indeterminate style={styles.gapTop8} />
+            <View style={[styles.bar, styles.gapTop8]}>
+              <View style={styles.bar}>
+                <ProgressBar indeterminate />
+              </View>
+            </View>
             <Button mode="text" style={styles.start} onPress={() => state.endLocateRun(true)}>
               {LOCATE_STOP_LABEL}
             </Button>
@@ -179,7 +183,9 @@ export function FieldTestScreen({
       return (
         <>
           <AppText variant="titleMedium">{meetLeftLine(startMs, state.now)}</AppText>
-          <ProgressBar progress={meetProgress(startMs, state.now)} style={styles.gapTop8} />
+          <View style={[styles.bar, styles.gapTop8]}>
+            <ProgressBar progress={meetProgress(startMs, state.now)} />
+          </View>
           <AppText variant="bodyMedium" style={styles.gapTop8}>
             {meetRelayLine(name, state.relayedAfterS)}
           </AppText>
@@ -243,7 +249,9 @@ export function FieldTestScreen({
       <AppText variant="bodyMedium">{UWB_INTRO}</AppText>
       <View style={styles.gap12} />
       {state.uwbRunning ? (
-        <ProgressBar indeterminate />
+        <View style={styles.bar}>
+          <ProgressBar indeterminate />
+        </View>
       ) : (
         <View style={styles.wrap}>
           <Button mode="contained" onPress={() => void state.runUwbFusionTest()}>
@@ -324,4 +332,6 @@ const styles = StyleSheet.create({
   gapTop8: { marginTop: 8 },
   gapTop12: { marginTop: 12 },
   start: { alignSelf: 'flex-start' },
+  // The bar fills its parent's height in a browser: the parent fixes it.
+  bar: { height: 4 },
 });
