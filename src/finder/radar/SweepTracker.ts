@@ -45,18 +45,33 @@ export interface HeadingSample {
  * Headings are unwrapped, so a turn through 0 degrees interpolates correctly.
  */
 export function headingAt(headings: readonly HeadingSample[], t: number): number | null {
-  const first = headings[0];
-  const last = headings[headings.length - 1];
-  if (first === undefined || last === undefined || t < first.t || t > last.t) return null;
+  return headingAtIn(headings, 0, headings.length, t);
+}
+
+/**
+ * `headingAt` on `headings[from..to)` as though that run were the whole list: the search probes
+ * the same samples, so the result is the same to the last bit.
+ */
+function headingAtIn(
+  headings: readonly HeadingSample[],
+  from: number,
+  to: number,
+  t: number,
+): number | null {
+  const first = headings[from];
+  const last = headings[to - 1];
+  if (to <= from || first === undefined || last === undefined || t < first.t || t > last.t) {
+    return null;
+  }
   let lo = 0;
-  let hi = headings.length - 1;
+  let hi = to - from - 1;
   while (hi - lo > 1) {
     const mid = (lo + hi) >> 1;
-    if ((headings[mid] as HeadingSample).t <= t) lo = mid;
+    if ((headings[from + mid] as HeadingSample).t <= t) lo = mid;
     else hi = mid;
   }
-  const a = headings[lo] as HeadingSample;
-  const b = headings[hi] as HeadingSample;
+  const a = headings[from + lo] as HeadingSample;
+  const b = headings[from + hi] as HeadingSample;
   if (a.t === b.t) return a.degrees;
   return a.degrees + ((b.degrees - a.degrees) * (t - a.t)) / (b.t - a.t);
 }
@@ -67,11 +82,30 @@ export function sectorSamples(
   headings: readonly HeadingSample[],
   config: SweepConfig = RADAR_CONFIG.analysis,
 ): number[][] {
-  const sectors: number[][] = Array.from({ length: config.sectors }, () => []);
-  if (headings.length === 0) return sectors;
+  return sectorSamplesIn({ rssi, rssiFrom: 0, headings, headingFrom: 0 }, config);
+}
+
+/**
+ * The samples of one analysis: `rssi` from `rssiFrom` and `headings` from `headingFrom` to their
+ * ends. Each tick looks at the tail of the kept samples, and an index spares copying it.
+ */
+interface SampleRun {
+  readonly rssi: readonly RssiSample[];
+  readonly rssiFrom: number;
+  readonly headings: readonly HeadingSample[];
+  readonly headingFrom: number;
+}
+
+function sectorSamplesIn(run: SampleRun, config: SweepConfig): number[][] {
+  const sectors: number[][] = [];
+  for (let k = 0; k < config.sectors; k++) sectors.push([]);
+  const { rssi, headings, headingFrom } = run;
+  const headingTo = headings.length;
+  if (headingTo <= headingFrom) return sectors;
   const width = 360 / config.sectors;
-  for (const { t, rssi: r } of rssi) {
-    const h = headingAt(headings, t);
+  for (let i = run.rssiFrom; i < rssi.length; i++) {
+    const { t, rssi: r } = rssi[i] as RssiSample;
+    const h = headingAtIn(headings, headingFrom, headingTo, t);
     if (h === null) continue;
     // min() guards against a quotient of a heading just under 360 rounding up to 8.
     const k = Math.min(config.sectors - 1, Math.floor(wrapDegrees(h) / width));
@@ -81,7 +115,14 @@ export function sectorSamples(
 }
 
 export function medianOf(values: readonly number[]): number {
-  const v = [...values].sort((a, b) => a - b);
+  return medianOfSorted([...values].sort(byValue));
+}
+
+function byValue(a: number, b: number): number {
+  return a - b;
+}
+
+function medianOfSorted(v: readonly number[]): number {
   const mid = v.length >> 1;
   return v.length % 2 === 1
     ? (v[mid] as number)
@@ -93,39 +134,75 @@ export function analyseSweep(
   headings: readonly HeadingSample[],
   config: SweepConfig = RADAR_CONFIG.analysis,
 ): SweepAnalysis {
-  const notFullTurn: SweepAnalysis = { status: 'notFullTurn', bearing: null, contrast: null };
-  if (headings.length < 2) return notFullTurn;
+  return analyseSweepIn({ rssi, rssiFrom: 0, headings, headingFrom: 0 }, config, null);
+}
+
+/** `sectors`, when given, are those of `run`, already counted. */
+function analyseSweepIn(
+  run: SampleRun,
+  config: SweepConfig,
+  sectors: number[][] | null,
+): SweepAnalysis {
+  const { headings, headingFrom } = run;
+  const end = headings.length;
+  if (end - headingFrom < 2) return { status: 'notFullTurn', bearing: null, contrast: null };
   let low = Infinity;
   let high = -Infinity;
-  for (const h of headings) {
-    low = Math.min(low, h.degrees);
-    high = Math.max(high, h.degrees);
+  for (let i = headingFrom; i < end; i++) {
+    const d = (headings[i] as HeadingSample).degrees;
+    low = Math.min(low, d);
+    high = Math.max(high, d);
   }
-  if (high - low < config.minSpanDegrees) return notFullTurn;
-  const span =
-    (headings[headings.length - 1] as HeadingSample).t - (headings[0] as HeadingSample).t;
+  if (high - low < config.minSpanDegrees)
+    return { status: 'notFullTurn', bearing: null, contrast: null };
+  const span = (headings[end - 1] as HeadingSample).t - (headings[headingFrom] as HeadingSample).t;
   if (span < config.minTurnMs) return { status: 'tooFast', bearing: null, contrast: null };
 
-  const values = sectorSamples(rssi, headings, config).map((s) =>
-    s.length >= config.minSamplesPerSector ? medianOf(s) : null,
-  );
-  const present = values.filter((v): v is number => v !== null);
-  if (present.length < config.minSectors) {
-    return { status: 'unclear', bearing: null, contrast: null };
+  const lists = sectors ?? sectorSamplesIn(run, config);
+  const n = config.sectors;
+  const values: (number | null)[] = [];
+  let present = 0;
+  let strongest = -Infinity;
+  let weakest = Infinity;
+  for (let k = 0; k < n; k++) {
+    const s = lists[k] as number[];
+    if (s.length < config.minSamplesPerSector) {
+      values.push(null);
+      continue;
+    }
+    // A copy: the lists may still be read for the coverage.
+    const v = medianOf(s);
+    values.push(v);
+    present += 1;
+    strongest = Math.max(strongest, v);
+    weakest = Math.min(weakest, v);
   }
-  const contrast = Math.max(...present) - Math.min(...present);
+  if (present < config.minSectors) return { status: 'unclear', bearing: null, contrast: null };
+  const contrast = strongest - weakest;
   if (contrast < config.minContrastDb) return { status: 'unclear', bearing: null, contrast };
 
   // Each sector is scored with its two neighbours, so one lucky sector does not win alone.
-  const n = config.sectors;
   let best = -1;
   let bestScore = -Infinity;
   for (let k = 0; k < n; k++) {
-    if (values[k] === null) continue;
-    const around = [values[(k + n - 1) % n], values[k], values[(k + 1) % n]].filter(
-      (v): v is number => v !== null && v !== undefined,
-    );
-    const score = around.reduce((a, b) => a + b, 0) / around.length;
+    const here = values[k];
+    if (here === null || here === undefined) continue;
+    // Summed in the order previous, own, next, as the mean of those present.
+    let sum = 0;
+    let count = 0;
+    const before = values[(k + n - 1) % n];
+    if (before !== null && before !== undefined) {
+      sum += before;
+      count += 1;
+    }
+    sum += here;
+    count += 1;
+    const after = values[(k + 1) % n];
+    if (after !== null && after !== undefined) {
+      sum += after;
+      count += 1;
+    }
+    const score = sum / count;
     // Strictly greater: on equal scores the lower index stays.
     if (score > bestScore) {
       best = k;
@@ -177,21 +254,38 @@ export class SweepTracker {
     const oldest = now - this.config.keepMs;
     dropBefore(this.rssiSamples, oldest);
     dropBefore(this.headingSamples, oldest);
-    if (!this._paused) this.updateSweepLock(now);
-    return this.sweepSnapshotAt(now);
+    // The samples do not change between the analysis and the snapshot: one window serves both.
+    const ordered = inTimeOrder(this.headingSamples);
+    const run = this.turnRun(ordered);
+    const sectors = sectorSamplesIn(run, this.config.analysis);
+    if (!this._paused) this.updateSweepLockWith(now, run, sectors);
+    return this.snapshotWith(now, sectors, ordered);
   }
 
   sweepSnapshotAt(now: number): SweepSnapshot {
+    const ordered = inTimeOrder(this.headingSamples);
+    return this.snapshotWith(
+      now,
+      sectorSamplesIn(this.turnRun(ordered), this.config.analysis),
+      ordered,
+    );
+  }
+
+  /** `headingsInOrder`: what `inTimeOrder` says of the heading samples as they are now. */
+  private snapshotWith(
+    now: number,
+    sectors: readonly number[][],
+    headingsInOrder: boolean,
+  ): SweepSnapshot {
     const lockedAt = this.lockedAt;
     const fresh = lockedAt !== null && now - lockedAt <= this.config.lockFadeMs;
-    const { rssi, headings } = this.samplesSinceTurnStart();
     const min = this.config.analysis.minSamplesPerSector;
     return {
       status: this._status,
       lockedBearing: fresh ? this.lockedBearing : null,
       fade: fresh ? clamp01(1 - (now - lockedAt) / this.config.lockFadeMs) : 0,
-      covered: sectorSamples(rssi, headings, this.config.analysis).map((s) => s.length >= min),
-      tooFast: this.turnRate(now) > this.config.maxTurnRate,
+      covered: sectors.map((s) => s.length >= min),
+      tooFast: this.turnRateOf(now, headingsInOrder) > this.config.maxTurnRate,
     };
   }
 
@@ -229,27 +323,72 @@ export class SweepTracker {
   }
 
   samplesSinceTurnStart(): { rssi: RssiSample[]; headings: HeadingSample[] } {
-    const start = this.turnStartTime();
+    const run = this.turnRun(inTimeOrder(this.headingSamples));
     return {
-      rssi: this.rssiSamples.filter((s) => s.t >= start),
-      headings: this.headingSamples.filter((s) => s.t >= start),
+      rssi: run.rssi.slice(run.rssiFrom),
+      headings: run.headings.slice(run.headingFrom),
+    };
+  }
+
+  /**
+   * The samples since `turnStartTime()`. Kept samples arrive in time order, so those are a tail of
+   * each list; should the clock have stepped back, they are picked out one by one instead.
+   */
+  private turnRun(headingsInOrder: boolean): SampleRun {
+    const start = this.turnStartTime();
+    const rssi = this.rssiSamples;
+    const headings = this.headingSamples;
+    if (headingsInOrder && inTimeOrder(rssi)) {
+      return {
+        rssi,
+        rssiFrom: firstAtOrAfter(rssi, start),
+        headings,
+        headingFrom: firstAtOrAfter(headings, start),
+      };
+    }
+    return {
+      rssi: rssi.filter((s) => s.t >= start),
+      rssiFrom: 0,
+      headings: headings.filter((s) => s.t >= start),
+      headingFrom: 0,
     };
   }
 
   /** Degrees per second over the last second of headings. */
   turnRate(now: number): number {
-    const recent = this.headingSamples.filter((s) => s.t >= now - this.config.rateWindowMs);
-    const first = recent[0];
-    const last = recent[recent.length - 1];
-    if (first === undefined || last === undefined || recent.length < 2) return 0;
+    return this.turnRateOf(now, inTimeOrder(this.headingSamples));
+  }
+
+  private turnRateOf(now: number, headingsInOrder: boolean): number {
+    const h = this.headingSamples;
+    const since = now - this.config.rateWindowMs;
+    let first: HeadingSample | undefined;
+    let last: HeadingSample | undefined;
+    let count: number;
+    if (headingsInOrder) {
+      const from = firstAtOrAfter(h, since);
+      first = h[from];
+      last = h[h.length - 1];
+      count = h.length - from;
+    } else {
+      const recent = h.filter((s) => s.t >= since);
+      first = recent[0];
+      last = recent[recent.length - 1];
+      count = recent.length;
+    }
+    if (first === undefined || last === undefined || count < 2) return 0;
     const span = last.t - first.t;
     if (span <= 0) return 0;
     return (Math.abs(last.degrees - first.degrees) * 1000) / span;
   }
 
   updateSweepLock(now: number): void {
-    const { rssi, headings } = this.samplesSinceTurnStart();
-    const a = analyseSweep(rssi, headings, this.config.analysis);
+    const run = this.turnRun(inTimeOrder(this.headingSamples));
+    this.updateSweepLockWith(now, run, sectorSamplesIn(run, this.config.analysis));
+  }
+
+  private updateSweepLockWith(now: number, run: SampleRun, sectors: number[][]): void {
+    const a = analyseSweepIn(run, this.config.analysis, sectors);
     this._status = a.status === 'ok' ? 'ok' : a.status === 'unclear' ? 'unclear' : 'scanning';
     if (this._status === 'scanning') return;
     this.bearings.push(a.bearing);
@@ -281,6 +420,31 @@ function dropBefore(samples: { t: number }[], oldest: number): void {
   let drop = 0;
   while (drop < samples.length && (samples[drop] as { t: number }).t < oldest) drop++;
   if (drop > 0) samples.splice(0, drop);
+}
+
+/** Every time is a number no smaller than the one before (NaN breaks the order). */
+function inTimeOrder(samples: readonly { t: number }[]): boolean {
+  const n = samples.length;
+  if (n === 0) return true;
+  let before = (samples[0] as { t: number }).t;
+  for (let i = 1; i < n; i++) {
+    const t = (samples[i] as { t: number }).t;
+    if (!(before <= t)) return false;
+    before = t;
+  }
+  return true;
+}
+
+/** In samples in time order, the index of the first at or after `t`; the length when none is. */
+function firstAtOrAfter(samples: readonly { t: number }[], t: number): number {
+  let lo = 0;
+  let hi = samples.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((samples[mid] as { t: number }).t >= t) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }
 
 function clamp01(v: number): number {
