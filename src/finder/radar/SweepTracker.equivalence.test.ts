@@ -219,7 +219,7 @@ class PlainSweep {
 /** What happens between ticks: sensor samples, adverts, a walk starting or ending, a new peer. */
 type Op =
   | { kind: 'turn'; ms: number; degrees: number }
-  | { kind: 'advert'; rssi: number }
+  | { kind: 'advert'; rssi: number; back: number }
   | { kind: 'spin'; samples: number; degrees: number; towards: number }
   | { kind: 'step' }
   | { kind: 'snapshot' }
@@ -233,7 +233,11 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
       kind: fc.constant('turn' as const),
       // 0 ms repeats a time; the turns run both ways and through full circles.
       ms: fc.constantFrom(0, 20, 20, 20, 40, 250),
-      degrees: fc.oneof(fc.double({ min: -40, max: 40, noNaN: true }), fc.constant(0)),
+      // Round steps land headings on sector edges, where one rounding changes the sector.
+      degrees: fc.oneof(
+        fc.double({ min: -40, max: 40, noNaN: true }),
+        fc.constantFrom(0, 45, -45, 22.5, 15, 0.1, 0.2, 0.7),
+      ),
     }),
     weight: 6,
   },
@@ -241,6 +245,8 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('advert' as const),
       rssi: fc.oneof(fc.integer({ min: -100, max: -30 }), fc.double({ min: -100, max: -30 })),
+      // An advert may be handed over a little after it arrived, between two headings.
+      back: fc.constantFrom(0, 0, 5, 10, 20, 30, 45),
     }),
     weight: 4,
   },
@@ -309,7 +315,9 @@ function play(config: RadarConfig, ops: readonly Op[]): void {
         }
         break;
       case 'advert':
-        for (const t of [fast, plain]) if (!t.paused) t.rssiSamples.push({ t: now, rssi: op.rssi });
+        for (const t of [fast, plain]) {
+          if (!t.paused) t.rssiSamples.push({ t: now - op.back, rssi: op.rssi });
+        }
         break;
       case 'spin':
         for (let i = 0; i < op.samples; i++) {

@@ -82,7 +82,7 @@ export function sectorSamples(
   headings: readonly HeadingSample[],
   config: SweepConfig = RADAR_CONFIG.analysis,
 ): number[][] {
-  return sectorSamplesIn({ rssi, rssiFrom: 0, headings, headingFrom: 0 }, config);
+  return sectorSamplesIn({ rssi, rssiFrom: 0, headings, headingFrom: 0, inOrder: false }, config);
 }
 
 /**
@@ -94,6 +94,8 @@ interface SampleRun {
   readonly rssiFrom: number;
   readonly headings: readonly HeadingSample[];
   readonly headingFrom: number;
+  /** Both lists are in time order (`inTimeOrder`). */
+  readonly inOrder: boolean;
 }
 
 function sectorSamplesIn(run: SampleRun, config: SweepConfig): number[][] {
@@ -103,10 +105,26 @@ function sectorSamplesIn(run: SampleRun, config: SweepConfig): number[][] {
   const headingTo = headings.length;
   if (headingTo <= headingFrom) return sectors;
   const width = 360 / config.sectors;
+  // In time order, each RSSI sample lies at or after the one before, so the pair of headings
+  // around it is found by walking on from the last pair, not by a new search.
+  const walk = run.inOrder && headingTo - headingFrom >= 2;
+  const firstT = (headings[headingFrom] as HeadingSample).t;
+  const lastT = (headings[headingTo - 1] as HeadingSample).t;
+  let lo = headingFrom;
   for (let i = run.rssiFrom; i < rssi.length; i++) {
     const { t, rssi: r } = rssi[i] as RssiSample;
-    const h = headingAtIn(headings, headingFrom, headingTo, t);
-    if (h === null) continue;
+    let h: number | null;
+    if (walk && t === t) {
+      if (t < firstT || t > lastT) continue;
+      // The search settles on the last pair whose first time is not after t.
+      while (lo < headingTo - 2 && (headings[lo + 1] as HeadingSample).t <= t) lo++;
+      const a = headings[lo] as HeadingSample;
+      const b = headings[lo + 1] as HeadingSample;
+      h = a.t === b.t ? a.degrees : a.degrees + ((b.degrees - a.degrees) * (t - a.t)) / (b.t - a.t);
+    } else {
+      h = headingAtIn(headings, headingFrom, headingTo, t);
+      if (h === null) continue;
+    }
     // min() guards against a quotient of a heading just under 360 rounding up to 8.
     const k = Math.min(config.sectors - 1, Math.floor(wrapDegrees(h) / width));
     (sectors[k] as number[]).push(r);
@@ -115,11 +133,36 @@ function sectorSamplesIn(run: SampleRun, config: SweepConfig): number[][] {
 }
 
 export function medianOf(values: readonly number[]): number {
-  return medianOfSorted([...values].sort(byValue));
+  return medianOfSorted(sortInPlace([...values]));
 }
 
 function byValue(a: number, b: number): number {
   return a - b;
+}
+
+/** Up to this many values are sorted by insertion, which beats the general sort on a few dozen. */
+const INSERTION_SORT_MAX = 128;
+
+/**
+ * `v.sort(byValue)`, done by insertion for a short list. Insertion sort is stable like the general
+ * sort, so equal values (0 and -0 among them) end in the same order; NaN and the infinities, which
+ * make the comparison inconsistent, take the general sort.
+ */
+function sortInPlace(v: number[]): number[] {
+  if (v.length > INSERTION_SORT_MAX) return v.sort(byValue);
+  for (let i = 0; i < v.length; i++) {
+    if (!Number.isFinite(v[i])) return v.sort(byValue);
+  }
+  for (let i = 1; i < v.length; i++) {
+    const x = v[i] as number;
+    let j = i - 1;
+    while (j >= 0 && byValue(v[j] as number, x) > 0) {
+      v[j + 1] = v[j] as number;
+      j--;
+    }
+    v[j + 1] = x;
+  }
+  return v;
 }
 
 function medianOfSorted(v: readonly number[]): number {
@@ -134,7 +177,11 @@ export function analyseSweep(
   headings: readonly HeadingSample[],
   config: SweepConfig = RADAR_CONFIG.analysis,
 ): SweepAnalysis {
-  return analyseSweepIn({ rssi, rssiFrom: 0, headings, headingFrom: 0 }, config, null);
+  return analyseSweepIn(
+    { rssi, rssiFrom: 0, headings, headingFrom: 0, inOrder: false },
+    config,
+    null,
+  );
 }
 
 /** `sectors`, when given, are those of `run`, already counted. */
@@ -170,8 +217,8 @@ function analyseSweepIn(
       values.push(null);
       continue;
     }
-    // A copy: the lists may still be read for the coverage.
-    const v = medianOf(s);
+    // Sorted where it lies: the coverage reads only how many each list holds.
+    const v = medianOfSorted(sortInPlace(s));
     values.push(v);
     present += 1;
     strongest = Math.max(strongest, v);
@@ -344,6 +391,7 @@ export class SweepTracker {
         rssiFrom: firstAtOrAfter(rssi, start),
         headings,
         headingFrom: firstAtOrAfter(headings, start),
+        inOrder: true,
       };
     }
     return {
@@ -351,6 +399,7 @@ export class SweepTracker {
       rssiFrom: 0,
       headings: headings.filter((s) => s.t >= start),
       headingFrom: 0,
+      inOrder: false,
     };
   }
 
