@@ -225,6 +225,8 @@ type Op =
   | { kind: 'snapshot' }
   | { kind: 'pause'; paused: boolean }
   | { kind: 'reset' }
+  | { kind: 'cut'; keep: number }
+  | { kind: 'reload'; spinAt: number; swap: boolean }
   | { kind: 'clockBack'; ms: number };
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
@@ -270,6 +272,23 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     weight: 1,
   },
   { arbitrary: fc.constant({ kind: 'reset' as const }), weight: 1 },
+  // Lists changed from outside, as the tests do: cut short, or replaced by a fresh turn.
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('cut' as const),
+      keep: fc.integer({ min: 0, max: 400 }),
+    }),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('reload' as const),
+      spinAt: fc.integer({ min: -5000, max: 5000 }),
+      // Two samples swapped: the list is out of time order.
+      swap: fc.boolean(),
+    }),
+    weight: 1,
+  },
   {
     arbitrary: fc.record({
       kind: fc.constant('clockBack' as const),
@@ -349,6 +368,37 @@ function play(config: RadarConfig, ops: readonly Op[]): void {
         fast.resetSweep();
         plain.resetSweep();
         break;
+      case 'cut':
+        for (const t of [fast, plain]) {
+          t.headingSamples.length = Math.min(t.headingSamples.length, op.keep);
+          t.rssiSamples.length = Math.min(t.rssiSamples.length, op.keep >> 2);
+        }
+        break;
+      case 'reload': {
+        // A turn of 36 headings every 100 ms and an advert every other one, as new objects.
+        const from = now + op.spinAt;
+        for (const t of [fast, plain]) {
+          t.headingSamples.splice(
+            0,
+            Infinity,
+            ...Array.from({ length: 37 }, (_, i) => ({ t: from + i * 100, degrees: i * 10 })),
+          );
+          t.rssiSamples.splice(
+            0,
+            Infinity,
+            ...Array.from({ length: 18 }, (_, i) => ({ t: from + i * 200, rssi: -80 + (i % 7) })),
+          );
+          if (op.swap) {
+            const [a, b] = [t.headingSamples[3], t.headingSamples[30]] as [
+              HeadingSample,
+              HeadingSample,
+            ];
+            t.headingSamples[3] = b;
+            t.headingSamples[30] = a;
+          }
+        }
+        break;
+      }
       case 'clockBack':
         now -= op.ms;
         break;
@@ -373,6 +423,35 @@ describe('the sweep gives what the plain maths gives', () => {
       ),
       { numRuns: 120 },
     );
+  });
+
+  it('checks the order again when a list was replaced from outside', () => {
+    const fast = new SweepTracker();
+    const plain = new PlainSweep(RADAR_CONFIG);
+    const turn = (shift: number) => ({
+      headings: Array.from({ length: 37 }, (_, i) => ({
+        t: 1000 + i * 100,
+        degrees: i * 10 + (i % 3) * 4,
+      })),
+      rssi: Array.from({ length: 13 }, (_, i) => ({
+        t: 1000 + i * 300 + shift,
+        rssi: -80 + ((i * 5) % 13),
+      })),
+    });
+    for (const t of [fast, plain]) {
+      const { headings, rssi } = turn(0);
+      t.headingSamples.push(...headings);
+      t.rssiSamples.push(...rssi);
+    }
+    expect(fast.sweepStep(5000)).toEqual(plain.sweepStep(5000));
+    // The same number of samples, an advert from half way round moved to the front.
+    for (const t of [fast, plain]) {
+      const { headings, rssi } = turn(50);
+      rssi.unshift(...rssi.splice(6, 1));
+      t.headingSamples.splice(0, Infinity, ...headings);
+      t.rssiSamples.splice(0, Infinity, ...rssi);
+    }
+    expect(fast.sweepStep(5000)).toEqual(plain.sweepStep(5000));
   });
 
   it('for the helpers on any samples, in order or not', () => {

@@ -94,7 +94,7 @@ interface SampleRun {
   readonly rssiFrom: number;
   readonly headings: readonly HeadingSample[];
   readonly headingFrom: number;
-  /** Both lists are in time order (`inTimeOrder`). */
+  /** In both lists every time is a number no earlier than the one before (NaN breaks the order). */
   readonly inOrder: boolean;
 }
 
@@ -283,6 +283,8 @@ export class SweepTracker {
   private lockedBearing: number | null = null;
   private lockedAt: number | null = null;
   private _status: SweepStatus = 'scanning';
+  private readonly headingOrder = new TimeOrder();
+  private readonly rssiOrder = new TimeOrder();
 
   constructor(config: RadarConfig = RADAR_CONFIG) {
     this.config = config;
@@ -299,10 +301,10 @@ export class SweepTracker {
   /** Each finder tick. */
   sweepStep(now: number): SweepSnapshot {
     const oldest = now - this.config.keepMs;
-    dropBefore(this.rssiSamples, oldest);
-    dropBefore(this.headingSamples, oldest);
+    this.rssiOrder.dropped(dropBefore(this.rssiSamples, oldest));
+    this.headingOrder.dropped(dropBefore(this.headingSamples, oldest));
     // The samples do not change between the analysis and the snapshot: one window serves both.
-    const ordered = inTimeOrder(this.headingSamples);
+    const ordered = this.headingOrder.inOrder(this.headingSamples);
     const run = this.turnRun(ordered);
     const sectors = sectorSamplesIn(run, this.config.analysis);
     if (!this._paused) this.updateSweepLockWith(now, run, sectors);
@@ -310,7 +312,7 @@ export class SweepTracker {
   }
 
   sweepSnapshotAt(now: number): SweepSnapshot {
-    const ordered = inTimeOrder(this.headingSamples);
+    const ordered = this.headingOrder.inOrder(this.headingSamples);
     return this.snapshotWith(
       now,
       sectorSamplesIn(this.turnRun(ordered), this.config.analysis),
@@ -318,7 +320,7 @@ export class SweepTracker {
     );
   }
 
-  /** `headingsInOrder`: what `inTimeOrder` says of the heading samples as they are now. */
+  /** `headingsInOrder`: what `headingOrder` says of the heading samples as they are now. */
   private snapshotWith(
     now: number,
     sectors: readonly number[][],
@@ -370,7 +372,7 @@ export class SweepTracker {
   }
 
   samplesSinceTurnStart(): { rssi: RssiSample[]; headings: HeadingSample[] } {
-    const run = this.turnRun(inTimeOrder(this.headingSamples));
+    const run = this.turnRun(this.headingOrder.inOrder(this.headingSamples));
     return {
       rssi: run.rssi.slice(run.rssiFrom),
       headings: run.headings.slice(run.headingFrom),
@@ -385,7 +387,7 @@ export class SweepTracker {
     const start = this.turnStartTime();
     const rssi = this.rssiSamples;
     const headings = this.headingSamples;
-    if (headingsInOrder && inTimeOrder(rssi)) {
+    if (headingsInOrder && this.rssiOrder.inOrder(rssi)) {
       return {
         rssi,
         rssiFrom: firstAtOrAfter(rssi, start),
@@ -405,7 +407,7 @@ export class SweepTracker {
 
   /** Degrees per second over the last second of headings. */
   turnRate(now: number): number {
-    return this.turnRateOf(now, inTimeOrder(this.headingSamples));
+    return this.turnRateOf(now, this.headingOrder.inOrder(this.headingSamples));
   }
 
   private turnRateOf(now: number, headingsInOrder: boolean): number {
@@ -432,7 +434,7 @@ export class SweepTracker {
   }
 
   updateSweepLock(now: number): void {
-    const run = this.turnRun(inTimeOrder(this.headingSamples));
+    const run = this.turnRun(this.headingOrder.inOrder(this.headingSamples));
     this.updateSweepLockWith(now, run, sectorSamplesIn(run, this.config.analysis));
   }
 
@@ -465,23 +467,48 @@ export class SweepTracker {
   }
 }
 
-function dropBefore(samples: { t: number }[], oldest: number): void {
+/** How many samples it dropped. */
+function dropBefore(samples: { t: number }[], oldest: number): number {
   let drop = 0;
   while (drop < samples.length && (samples[drop] as { t: number }).t < oldest) drop++;
   if (drop > 0) samples.splice(0, drop);
+  return drop;
 }
 
-/** Every time is a number no smaller than the one before (NaN breaks the order). */
-function inTimeOrder(samples: readonly { t: number }[]): boolean {
-  const n = samples.length;
-  if (n === 0) return true;
-  let before = (samples[0] as { t: number }).t;
-  for (let i = 1; i < n; i++) {
-    const t = (samples[i] as { t: number }).t;
-    if (!(before <= t)) return false;
-    before = t;
+/**
+ * Whether one sample list is in time order, every time a number no earlier than the one before
+ * (NaN breaks the order). The finder only appends to the lists and the tracker only cuts their
+ * heads, so each check goes on from where the last one ended rather than reading all 60 s of
+ * samples again. The sample the last check ended on is kept: when another one stands in its place,
+ * the list was replaced or cut from outside, and the check starts again from the beginning.
+ */
+class TimeOrder {
+  /** The first `known` samples are in time order. */
+  private known = 0;
+  private boundary: { t: number } | undefined = undefined;
+
+  inOrder(samples: readonly { t: number }[]): boolean {
+    const n = samples.length;
+    let i = this.known;
+    if (i > n || (i > 0 && samples[i - 1] !== this.boundary)) i = 0;
+    if (i === 0) i = Math.min(1, n);
+    let ok = true;
+    for (; i < n; i++) {
+      if (!((samples[i - 1] as { t: number }).t <= (samples[i] as { t: number }).t)) {
+        ok = false;
+        break;
+      }
+    }
+    this.known = i;
+    this.boundary = i > 0 ? samples[i - 1] : undefined;
+    return ok;
   }
-  return true;
+
+  /** The tracker cut `count` samples from the head. */
+  dropped(count: number): void {
+    this.known = Math.max(0, this.known - count);
+    if (this.known === 0) this.boundary = undefined;
+  }
 }
 
 /** In samples in time order, the index of the first at or after `t`; the length when none is. */
