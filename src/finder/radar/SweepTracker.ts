@@ -98,9 +98,12 @@ interface SampleRun {
   readonly inOrder: boolean;
 }
 
-function sectorSamplesIn(run: SampleRun, config: SweepConfig): number[][] {
-  const sectors: number[][] = [];
-  for (let k = 0; k < config.sectors; k++) sectors.push([]);
+/** `into`: lists to fill again, emptied first; new ones when not given. */
+function sectorSamplesIn(run: SampleRun, config: SweepConfig, into?: number[][]): number[][] {
+  const sectors: number[][] = into ?? [];
+  sectors.length = Math.min(sectors.length, config.sectors);
+  for (const list of sectors) list.length = 0;
+  while (sectors.length < config.sectors) sectors.push([]);
   const { rssi, headings, headingFrom } = run;
   const headingTo = headings.length;
   if (headingTo <= headingFrom) return sectors;
@@ -284,6 +287,8 @@ export class SweepTracker {
   private lockedAt: number | null = null;
   private _status: SweepStatus = 'scanning';
   private readonly headingOrder = new TimeOrder();
+  /** The sector lists of the step, filled again each time; nothing keeps them past a call. */
+  private readonly sectorLists: number[][] = [];
   private readonly rssiOrder = new TimeOrder();
 
   constructor(config: RadarConfig = RADAR_CONFIG) {
@@ -306,7 +311,7 @@ export class SweepTracker {
     // The samples do not change between the analysis and the snapshot: one window serves both.
     const ordered = this.headingOrder.inOrder(this.headingSamples);
     const run = this.turnRun(ordered);
-    const sectors = sectorSamplesIn(run, this.config.analysis);
+    const sectors = sectorSamplesIn(run, this.config.analysis, this.sectorLists);
     if (!this._paused) this.updateSweepLockWith(now, run, sectors);
     return this.snapshotWith(now, sectors, ordered);
   }
@@ -315,7 +320,7 @@ export class SweepTracker {
     const ordered = this.headingOrder.inOrder(this.headingSamples);
     return this.snapshotWith(
       now,
-      sectorSamplesIn(this.turnRun(ordered), this.config.analysis),
+      sectorSamplesIn(this.turnRun(ordered), this.config.analysis, this.sectorLists),
       ordered,
     );
   }
@@ -435,7 +440,11 @@ export class SweepTracker {
 
   updateSweepLock(now: number): void {
     const run = this.turnRun(this.headingOrder.inOrder(this.headingSamples));
-    this.updateSweepLockWith(now, run, sectorSamplesIn(run, this.config.analysis));
+    this.updateSweepLockWith(
+      now,
+      run,
+      sectorSamplesIn(run, this.config.analysis, this.sectorLists),
+    );
   }
 
   private updateSweepLockWith(now: number, run: SampleRun, sectors: number[][]): void {

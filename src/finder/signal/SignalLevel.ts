@@ -57,7 +57,11 @@ function sortedCopy(values: readonly number[], from = 0, to = values.length): nu
     if (!Number.isFinite(x)) plain = false;
     v.push(x);
   }
-  if (!plain) return v.sort(byValue);
+  return plain ? insertionSort(v) : v.sort(byValue);
+}
+
+/** Sorts finite values in place, stably, as `sort(byValue)` would. */
+function insertionSort(v: number[]): number[] {
   for (let i = 1; i < v.length; i++) {
     const x = v[i] as number;
     let j = i - 1;
@@ -78,6 +82,8 @@ export class SignalLevel {
   private inOrder = true;
   /** Bumped at each change of `samples`; the level of one moment is worked out once. */
   private version = 0;
+  /** The values of one window while its percentile is worked out. */
+  private readonly scratch: number[] = [];
   private levelMemo: { version: number; now: number; level: number | null } | null = null;
 
   constructor(thresholds: RssiThresholds) {
@@ -140,6 +146,25 @@ export class SignalLevel {
 
   /** `signalPercentile(this.samplesBetween(from, to))`, and how many samples it took. */
   private percentileBetween(from: number, to: number): { level: number | null; count: number } {
+    if (this.inOrder) {
+      const start = this.firstAfter(from);
+      // A window that ends before it starts holds nothing.
+      const count = Math.max(0, this.firstAfter(to) - start);
+      if (count <= INSERTION_SORT_MAX) {
+        // The window's values go into one list kept for the purpose, instead of two new ones.
+        const v = this.scratch;
+        v.length = 0;
+        let finite = true;
+        for (let i = start; i < start + count; i++) {
+          const r = (this.samples[i] as SignalSample).rssi;
+          if (!Number.isFinite(r)) finite = false;
+          v.push(r);
+        }
+        if (finite) {
+          return { level: count === 0 ? null : percentileOfSorted(insertionSort(v)), count };
+        }
+      }
+    }
     const values = this.samplesBetween(from, to);
     const count = values.length;
     return { level: count === 0 ? null : percentileOfSorted(sortedCopy(values)), count };
