@@ -6,6 +6,7 @@ import {
   type RadarConfig,
   type SweepConfig,
 } from '@/finder/radar/RadarConfig';
+import { StepDetector } from '@/finder/radar/StepDetector';
 import {
   analyseSweep,
   bearingsAgree,
@@ -488,6 +489,45 @@ describe('the sweep gives what the plain maths gives', () => {
         },
       ),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('the step detector gives what the plain maths gives', () => {
+  it('through random accelerometer samples, the clock stepping back now and then', () => {
+    const sampleArb = fc.record({
+      ms: fc.oneof(
+        { arbitrary: fc.constantFrom(0, 20, 20, 20, 100, 700), weight: 9 },
+        { arbitrary: fc.integer({ min: -3000, max: -1 }), weight: 1 },
+      ),
+      z: fc.oneof(fc.double({ min: -30, max: 30, noNaN: true }), fc.constantFrom(9.81, 0)),
+      ask: fc.integer({ min: -100, max: 2500 }),
+    });
+    fc.assert(
+      fc.property(fc.array(sampleArb, { maxLength: 200, size: 'max' }), (samples) => {
+        const fast = new StepDetector();
+        const plain: { t: number; m: number }[] = [];
+        let now = 1_000_000;
+        for (const { ms, z, ask } of samples) {
+          now += ms;
+          fast.addAcceleration(now, 0.5, -0.25, z);
+          plain.push({ t: now, m: Math.sqrt(0.5 * 0.5 + 0.25 * 0.25 + z * z) });
+          let drop = 0;
+          while (drop < plain.length && (plain[drop] as { t: number }).t < now - 2000) drop++;
+          plain.splice(0, drop);
+          for (const at of [now, now - ask]) {
+            const values = plain.filter((s) => s.t >= at - 2000).map((s) => s.m);
+            let walking = false;
+            if (values.length >= 10) {
+              const mean = values.reduce((a, b) => a + b, 0) / values.length;
+              const variance = values.reduce((a, v) => a + (v - mean) ** 2, 0) / values.length;
+              walking = Math.sqrt(variance) > 1.2;
+            }
+            expect(fast.isWalking(at)).toBe(walking);
+          }
+        }
+      }),
+      { numRuns: 100 },
     );
   });
 });
