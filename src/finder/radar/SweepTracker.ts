@@ -287,9 +287,9 @@ export class SweepTracker {
   private lockedAt: number | null = null;
   private _status: SweepStatus = 'scanning';
   private readonly headingOrder = new TimeOrder();
+  private readonly rssiOrder = new TimeOrder();
   /** The sector lists of the step, filled again each time; nothing keeps them past a call. */
   private readonly sectorLists: number[][] = [];
-  private readonly rssiOrder = new TimeOrder();
 
   constructor(config: RadarConfig = RADAR_CONFIG) {
     this.config = config;
