@@ -28,10 +28,23 @@ export class StepDetector {
   }
 
   isWalking(now: number): boolean {
-    const values = this.samples.filter((s) => s.t >= now - this.windowMs).map((s) => s.m);
-    if (values.length < STEP_MIN_SAMPLES) return false;
-    const mean = values.reduce((a, b) => a + b, 0) / values.length;
-    const variance = values.reduce((a, v) => a + (v - mean) ** 2, 0) / values.length;
-    return Math.sqrt(variance) > this.threshold;
+    // Called at each accelerometer sample: two passes over the window in arrival order, the order
+    // the sums are taken in, and no lists made for them.
+    const since = now - this.windowMs;
+    let count = 0;
+    let sum = 0;
+    for (const s of this.samples) {
+      if (s.t >= since) {
+        count += 1;
+        sum += s.m;
+      }
+    }
+    if (count < STEP_MIN_SAMPLES) return false;
+    const mean = sum / count;
+    let squares = 0;
+    for (const s of this.samples) {
+      if (s.t >= since) squares += (s.m - mean) ** 2;
+    }
+    return Math.sqrt(squares / count) > this.threshold;
   }
 }
