@@ -70,7 +70,7 @@ async function marksArrive(
 }
 
 /** With the trace window open, signs in and opens the field tests from the settings. */
-async function openFieldTests(context: AppTestContext): Promise<void> {
+async function openFieldTests(context: AppTestContext, size: string): Promise<void> {
   const { service, appOrigin, page } = context;
   accountOf(service).consentVersion = CURRENT_CONSENT_VERSION;
   await control(context, '/__dev/trace-window', { remaining_ms: WINDOW_MS });
@@ -84,6 +84,7 @@ async function openFieldTests(context: AppTestContext): Promise<void> {
     exactText(page, 'Cập nhật vị trí, gặp nhau - đang bật nhật ký gỡ lỗi'),
     'its subtitle',
   );
+  await shot(page, `${size} settings with the field tests`);
   await exactText(page, TITLE).click();
   await visible(exactText(page, `${AN} · Android`), 'the companion device chip');
 }
@@ -165,7 +166,7 @@ export const fieldTests: BrowserTest<AppTestContext>[] = VIEWPORTS.flatMap(([siz
     timeoutMs: 120_000,
     async run(context) {
       await context.page.setViewportSize(viewport);
-      await openFieldTests(context);
+      await openFieldTests(context, size);
       await road(context, size);
     },
   })),
