@@ -21,6 +21,7 @@ import { RootProviders } from '@/app/RootProviders';
 import { homeRoutes } from '@/devices/home/homeRoutes';
 import { deviceRoutes } from '@/devices/sheet/deviceRoutes';
 import { groupRoutes } from '@/zones/groups/groupRoutes';
+import { finderRoutes } from '@/finder/screen/NearbyFinderPage';
 import { gatePage, linking, pageForRoute, shouldPopToFirst } from '@/app/routes';
 import type { AppState } from '@/core/AppState';
 import { useListenable } from '@/core/useListenable';
@@ -112,7 +113,7 @@ export function FinderApp({
           <Stack.Screen name={LOGIN_ROUTE} component={Page} />
           <Stack.Screen name={TERMS_ROUTE} component={Page} />
           <Stack.Screen name={PRIVACY_ROUTE} component={Page} />
-          {[...homeRoutes, ...deviceRoutes, ...groupRoutes].map((route) => (
+          {[...homeRoutes, ...deviceRoutes, ...groupRoutes, ...finderRoutes].map((route) => (
             <Stack.Screen
               key={route.name}
               name={route.name as keyof RootStackParamList}

@@ -84,6 +84,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/thiet-bi': 'thiet-bi',
       '/hanh-trinh': 'hanh-trinh',
       '/nhom-giu-gan': 'nhom-giu-gan',
+      '/tim-gan': 'tim-gan',
     },
   },
 };

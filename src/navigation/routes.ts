@@ -15,6 +15,7 @@ export type RootStackParamList = {
   '/thiet-bi': { request?: string; device?: string } | undefined;
   '/hanh-trinh': { request?: string; device?: string } | undefined;
   '/nhom-giu-gan': { request?: string } | undefined;
+  '/tim-gan': { request?: string; device?: string } | undefined;
 };
 
 declare global {
