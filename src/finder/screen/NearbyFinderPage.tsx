@@ -1,5 +1,6 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type React from 'react';
+import { useCallback } from 'react';
 
 import type { HomeRoute } from '@/devices/home/homeRoutes';
 import { NearbyFinderScreen } from '@/finder/screen/NearbyFinderScreen';
@@ -20,6 +21,12 @@ export async function openNearbyFinderScreen(
   await pushPageRequest(navigation, nearbyFinderRequests, NEARBY_FINDER_ROUTE, inputs, {
     device: inputs.device.deviceId,
   });
+}
+
+/** `openNearbyFinderScreen` on the caller's navigator. */
+export function useNearbyFinderOpener(): (inputs: NearbyFinderScreenInputs) => Promise<void> {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return useCallback((inputs) => openNearbyFinderScreen(navigation, inputs), [navigation]);
 }
 
 /** The stack's page around the finder screen. */
