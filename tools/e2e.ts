@@ -20,7 +20,9 @@ import {
 import { finderTests } from '../e2e/finderTests';
 import { groupTests, shareTests } from '../e2e/groupShareTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
+import { settingsTests } from '../e2e/settingsTests';
 import { runTests, summaryLine } from '../e2e/runner';
+import { zoneTests } from '../e2e/zoneTests';
 import { asciiSlug } from './dev-service/asciiSlug';
 
 /** Room for a test's name in its screenshot's file name. */
@@ -38,6 +40,8 @@ async function main(): Promise<number> {
     ...journeyTests,
     ...groupTests,
     ...shareTests,
+    ...zoneTests,
+    ...settingsTests,
     ...finderTests,
   ];
   const tests = all.filter((test) => only === undefined || test.name.includes(only));

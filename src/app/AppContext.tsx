@@ -1,10 +1,15 @@
 import { createContext, useContext } from 'react';
 
+import type { AppLockController } from '@/account/appLock/AppLockController';
+import type { PushService } from '@/account/push/PushService';
 import type { AppState } from '@/core/AppState';
 
 /** The long-lived objects that `main` makes and every screen borrows. */
 export interface AppServices {
   readonly appState: AppState;
+  /** Null where this run has none (tests of other screens). */
+  readonly push: PushService | null;
+  readonly appLock: AppLockController | null;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

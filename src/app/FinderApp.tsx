@@ -11,7 +11,10 @@ import type React from 'react';
 import { useEffect, useMemo, useState } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 
-import { AppContext, useAppState, type AppServices } from '@/app/AppContext';
+import { AppLockGate } from '@/account/appLock/AppLockGate';
+import type { AppLockController } from '@/account/appLock/AppLockController';
+import type { PushService } from '@/account/push/PushService';
+import { AppContext, useAppState, useServices, type AppServices } from '@/app/AppContext';
 import { LoginScreen } from '@/app/auth/LoginScreen';
 import { ConsentScreen } from '@/app/ConsentScreen';
 import { HomeShell, type HomeScreenBuilder } from '@/app/HomeShell';
@@ -20,7 +23,9 @@ import { LoadingPage } from '@/app/LoadingPage';
 import { RootProviders } from '@/app/RootProviders';
 import { homeRoutes } from '@/devices/home/homeRoutes';
 import { deviceRoutes } from '@/devices/sheet/deviceRoutes';
+import { settingsRoutes } from '@/settings/settingsRoutes';
 import { groupRoutes } from '@/zones/groups/groupRoutes';
+import { zoneRoutes } from '@/zones/zoneEditor/zoneRoutes';
 import { finderRoutes } from '@/finder/screen/NearbyFinderPage';
 import { gatePage, linking, pageForRoute, shouldPopToFirst } from '@/app/routes';
 import type { AppState } from '@/core/AppState';
@@ -37,7 +42,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The gate: a pure function of the app state, rebuilt on each of its notifications. */
 function Gate({ homeScreen }: { homeScreen?: HomeScreenBuilder }): React.JSX.Element {
-  const appState = useAppState();
+  const { appState, push, appLock } = useServices();
   useListenable(appState);
   const page = gatePage(appState);
   switch (page.kind) {
@@ -48,7 +53,15 @@ function Gate({ homeScreen }: { homeScreen?: HomeScreenBuilder }): React.JSX.Ele
     case 'consent':
       return <ConsentScreen appState={appState} />;
     case 'home':
-      return <HomeShell key={page.shellKey} appState={appState} homeScreen={homeScreen} />;
+      return (
+        <HomeShell
+          key={page.shellKey}
+          appState={appState}
+          push={push}
+          appLock={appLock}
+          homeScreen={homeScreen}
+        />
+      );
   }
 }
 
@@ -80,6 +93,9 @@ export function popToFirstOnSignOut(
 
 export interface FinderAppProps {
   readonly appState: AppState;
+  readonly push?: PushService | null;
+  /** Every page stands inside its gate; without it nothing locks. */
+  readonly appLock?: AppLockController | null;
   /** The signed-in home page inside the shell. */
   readonly homeScreen?: HomeScreenBuilder;
   readonly safeAreaMetrics?: Metrics | null;
@@ -88,12 +104,40 @@ export interface FinderAppProps {
 /** The root view: the app shell, the route table and the gate. */
 export function FinderApp({
   appState,
+  push = null,
+  appLock = null,
   homeScreen,
   safeAreaMetrics,
 }: FinderAppProps): React.JSX.Element {
   const [navigatorKey] = useState(() => createNavigationContainerRef<RootStackParamList>());
-  const services = useMemo<AppServices>(() => ({ appState }), [appState]);
+  const services = useMemo<AppServices>(
+    () => ({ appState, push, appLock }),
+    [appState, push, appLock],
+  );
   const Page = useMemo(() => routePage(homeScreen), [homeScreen]);
+
+  const navigator = (
+    <Stack.Navigator initialRouteName={APP_ROUTE} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name={APP_ROUTE} component={Page} />
+      <Stack.Screen name={LOGIN_ROUTE} component={Page} />
+      <Stack.Screen name={TERMS_ROUTE} component={Page} />
+      <Stack.Screen name={PRIVACY_ROUTE} component={Page} />
+      {[
+        ...homeRoutes,
+        ...deviceRoutes,
+        ...groupRoutes,
+        ...zoneRoutes,
+        ...settingsRoutes,
+        ...finderRoutes,
+      ].map((route) => (
+        <Stack.Screen
+          key={route.name}
+          name={route.name as keyof RootStackParamList}
+          component={route.component}
+        />
+      ))}
+    </Stack.Navigator>
+  );
 
   useEffect(() => {
     const listener = () => popToFirstOnSignOut(appState, navigatorKey);
@@ -108,19 +152,13 @@ export function FinderApp({
         navigationRef={navigatorKey}
         safeAreaMetrics={safeAreaMetrics}
       >
-        <Stack.Navigator initialRouteName={APP_ROUTE} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name={APP_ROUTE} component={Page} />
-          <Stack.Screen name={LOGIN_ROUTE} component={Page} />
-          <Stack.Screen name={TERMS_ROUTE} component={Page} />
-          <Stack.Screen name={PRIVACY_ROUTE} component={Page} />
-          {[...homeRoutes, ...deviceRoutes, ...groupRoutes, ...finderRoutes].map((route) => (
-            <Stack.Screen
-              key={route.name}
-              name={route.name as keyof RootStackParamList}
-              component={route.component}
-            />
-          ))}
-        </Stack.Navigator>
+        {appLock === null ? (
+          navigator
+        ) : (
+          <AppLockGate controller={appLock} signOut={() => appState.signOut()}>
+            {navigator}
+          </AppLockGate>
+        )}
       </RootProviders>
     </AppContext.Provider>
   );

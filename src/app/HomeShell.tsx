@@ -1,12 +1,16 @@
 import type React from 'react';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
+import type { AppLockController } from '@/account/appLock/AppLockController';
+import { enableNotifications, type PushService } from '@/account/push/PushService';
 import type { ApiClient } from '@/core/ApiClient';
 import type { AppState } from '@/core/AppState';
 import { notificationsBannerBuilder } from '@/app/NotificationsOffBanner';
 import { AccountCache } from '@/devices/AccountCache';
 import { HomeScreen } from '@/devices/home/HomeScreen';
 import { useDevicePageOpener } from '@/devices/sheet/DevicePage';
+import { useListenable } from '@/core/useListenable';
+import { SettingsAction } from '@/settings/SettingsAction';
 import type { KeepTogetherSectionBuilder } from '@/devices/home/homeSheetViews';
 import { KeepTogetherSection } from '@/zones/groups/KeepTogetherSection';
 
@@ -19,6 +23,9 @@ export interface HomeScreenInputs {
   readonly client: ApiClient;
   readonly accountCache: AccountCache;
   readonly refreshPeriodMs: number;
+  /** Null where this run has no push service: no banner then. */
+  readonly push: PushService | null;
+  readonly appLock: AppLockController | null;
 }
 
 const keepTogetherSection: KeepTogetherSectionBuilder = (groups, devices) => (
@@ -27,10 +34,7 @@ const keepTogetherSection: KeepTogetherSectionBuilder = (groups, devices) => (
 
 export type HomeScreenBuilder = (inputs: HomeScreenInputs) => React.ReactNode;
 
-/**
- * The real home screen. The settings action, the nearby tile and the push-driven banner are
- * slots until the settings, relay and push services exist.
- */
+/** The real home screen. The nearby tile is a slot until the relay exists. */
 export const defaultHomeScreen: HomeScreenBuilder = (inputs) => <HomePage {...inputs} />;
 
 function HomePage({
@@ -38,22 +42,39 @@ function HomePage({
   client,
   accountCache,
   refreshPeriodMs,
+  push,
+  appLock,
 }: HomeScreenInputs): React.JSX.Element {
   const openDevicePage = useDevicePageOpener();
+  // The banner and the settings follow the push start, which may finish after the shell shows.
+  useListenable(push);
+  const pushReady = push?.ready === true;
+  const bannerBuilder = useMemo(
+    () =>
+      notificationsBannerBuilder({
+        pushReady,
+        appState,
+        enableNotifications: push === null ? undefined : () => enableNotifications(push, appState),
+      }),
+    [pushReady, appState, push],
+  );
   return (
     <HomeScreen
       apiClient={client}
       cache={accountCache}
       refreshPeriodMs={refreshPeriodMs}
+      titleActions={<SettingsAction inputs={{ appState, appLock, push }} />}
       openDevicePage={openDevicePage}
       keepTogetherSection={keepTogetherSection}
-      bannerBuilder={notificationsBannerBuilder({ pushReady: false, appState })}
+      bannerBuilder={bannerBuilder}
     />
   );
 }
 
 export interface HomeShellProps {
   readonly appState: AppState;
+  readonly push?: PushService | null;
+  readonly appLock?: AppLockController | null;
   readonly homeScreen?: HomeScreenBuilder;
 }
 
@@ -63,6 +84,8 @@ export interface HomeShellProps {
  */
 export function HomeShell({
   appState,
+  push = null,
+  appLock = null,
   homeScreen = defaultHomeScreen,
 }: HomeShellProps): React.JSX.Element {
   const [accountCache] = useState(
@@ -84,6 +107,8 @@ export function HomeShell({
         client: appState.apiClient,
         accountCache,
         refreshPeriodMs: HOME_REFRESH_PERIOD_MS,
+        push,
+        appLock,
       })}
     </>
   );

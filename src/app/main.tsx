@@ -1,6 +1,13 @@
 import { registerRootComponent } from 'expo';
 import type React from 'react';
+import { useState } from 'react';
 
+import { AppLockController } from '@/account/appLock/AppLockController';
+import { DeviceLock } from '@/account/appLock/DeviceLock';
+import { privateRecentsSwitch } from '@/account/appLock/privateRecents';
+import { makeOnWakePing } from '@/account/push/onWakePing';
+import { PushService } from '@/account/push/PushService';
+import { startPushAndSync } from '@/account/push/startPushAndSync';
 import { FinderApp } from '@/app/FinderApp';
 import { ApiClient, SEND_TIMEOUT_MS } from '@/core/ApiClient';
 import { AppState } from '@/core/AppState';
@@ -11,11 +18,15 @@ import { MapConfigService } from '@/core/MapConfigService';
 import { configuredServiceOrigin } from '@/core/serviceOrigin';
 import { SessionStore } from '@/core/SessionStore';
 import { appCrypto } from '@/platform/crypto/appCrypto';
+import { deviceOwnerAuth } from '@/platform/deviceAuth/deviceOwnerAuth';
 import { appFileSystem } from '@/platform/files/fileSystem';
 import { defaultHttpClient } from '@/platform/http/httpClient';
+import { logFailure } from '@/platform/log/errorKind';
 import { setMapTokenHeader } from '@/platform/map/mapRequestHeaders';
+import { pushPlatform } from '@/platform/push/pushPlatform';
 import { appSecureStore } from '@/platform/secureStore/appSecureStore';
 import { finishWebAuthCallback, webAuthenticate } from '@/platform/webAuth/webAuthenticate';
+import { showSnack } from '@/ui/SnackHost';
 
 /** The long-lived objects of the process, made once by `main` in this order. */
 export interface AppObjects {
@@ -25,6 +36,8 @@ export interface AppObjects {
   readonly deviceProfileStore: DeviceProfileStore;
   readonly appState: AppState;
   readonly mapConfig: MapConfigService;
+  readonly push: PushService;
+  readonly appLock: AppLockController;
 }
 
 /** Makes and ties together the long-lived objects; nothing here waits for storage or network. */
@@ -54,7 +67,29 @@ export function makeAppObjects(): AppObjects {
   appState.addSessionCleanup(() => discardAccountCache(fileStore));
   const mapConfig = MapConfigService.instance;
   mapConfig.configure({ store: fileStore, tokenHook: setMapTokenHeader });
-  return { fileStore, apiClient, sessionStore, deviceProfileStore, appState, mapConfig };
+  // The phone relay and its session watch come with the relay; until then a wake has nothing to
+  // tick.
+  const push = new PushService({
+    appState,
+    platform: pushPlatform,
+    onWake: makeOnWakePing(null),
+    showSnack,
+  });
+  // Not awaited. The permission sync is made only once push has started.
+  startPushAndSync(push, appState).catch(logFailure('Không khởi động được thông báo: '));
+  // Its constructor subscribes to the app state and asks whether the phone has a lock.
+  const appLock = new AppLockController(new DeviceLock(deviceOwnerAuth), appState);
+  appLock.addListener(privateRecentsSwitch(appLock));
+  return {
+    fileStore,
+    apiClient,
+    sessionStore,
+    deviceProfileStore,
+    appState,
+    mapConfig,
+    push,
+    appLock,
+  };
 }
 
 /** The app's entry: makes the long-lived objects in their fixed order, then runs the root view. */
@@ -63,12 +98,20 @@ export function main(): void {
   // the answer to the app that opened it, and must not start a second app or route the address.
   if (finishWebAuthCallback()) return;
 
-  const { appState } = makeAppObjects();
-  // Not awaited: the gate shows its loading page until the restore marks the state loaded.
-  void appState.restoreSession();
+  let objects: AppObjects | null = null;
+  // A push message delivered in the background may start the app without a screen: this file
+  // runs, the root never mounts, and no object (the wake port least of all) may exist then. So
+  // the objects are made when the root first mounts.
+  function start(): AppObjects {
+    const made = makeAppObjects();
+    // Not awaited: the gate shows its loading page until the restore marks the state loaded.
+    void made.appState.restoreSession();
+    return made;
+  }
 
   function Root(): React.JSX.Element {
-    return <FinderApp appState={appState} />;
+    const [{ appState, push, appLock }] = useState(() => (objects ??= start()));
+    return <FinderApp appState={appState} push={push} appLock={appLock} />;
   }
   registerRootComponent(Root);
 }

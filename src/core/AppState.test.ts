@@ -341,6 +341,31 @@ describe('sign-out', () => {
     });
   });
 
+  it.each([
+    ['offline', null],
+    ['refused with 403', 403],
+  ])('everywhere, stays signed in when the service did not do it: %s', async (_, status) => {
+    const { w, notified } = await signedIn();
+    if (status === null) w.http.onError('POST', '/v1/app/auth/logout-all');
+    else w.http.onJson('POST', '/v1/app/auth/logout-all', status, { error: 'forbidden' });
+    await expect(w.appState.signOut({ allDevices: true })).rejects.toBeInstanceOf(
+      status === null ? OfflineException : ApiException,
+    );
+    expect(w.appState.account).not.toBeNull();
+    expect(w.appState.sessionToken).toBe('session-1');
+    expect(w.appState.pickAccount).toBe(false);
+    expect(notified()).toBe(0);
+    expect(w.files.textOf(CACHE_FILE)).toBe('{}');
+  });
+
+  it('everywhere, signs out locally once the service has ended every session', async () => {
+    const { w } = await signedIn();
+    w.http.onJson('POST', '/v1/app/auth/logout-all', 200, {});
+    await w.appState.signOut({ allDevices: true });
+    expect(w.appState.account).toBeNull();
+    expect(w.appState.pickAccount).toBe(true);
+  });
+
   it('still notifies, and never rejects, when the cache file cannot be deleted', async () => {
     const { w, notified } = await signedIn();
     w.files.failNext('delete', CACHE_FILE, new Error('disk busy'));

@@ -314,15 +314,26 @@ export class AppState extends Notifier {
     return account;
   }
 
+  /**
+   * Signs out at the service, then on this phone. Signing out everywhere that did not reach the
+   * service rejects and changes nothing: the other places are still signed in, so this phone
+   * stays signed in too and the user can try again.
+   */
   async signOut({ allDevices = false }: { allDevices?: boolean } = {}): Promise<void> {
+    const pickAccount = this.pickAccount;
     // Set before the call: a logout refused with 401 signs out locally at once, through the
     // client's hook, and that sign-out saves the record; the later one finds nothing left to do.
     this.pickAccount = true;
     try {
       if (allDevices) await this.accountApi.logoutAll();
       else await this.accountApi.logout();
-    } catch {
-      // Signing out on this phone must not depend on reaching the service.
+    } catch (error) {
+      const sessionGone = error instanceof ApiException && error.status === 401;
+      if (allDevices && !sessionGone) {
+        this.pickAccount = pickAccount;
+        throw error;
+      }
+      // Signing out on this phone alone must not depend on reaching the service.
     }
     await this.signOutLocally();
   }

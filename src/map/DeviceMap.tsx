@@ -151,7 +151,8 @@ function DeviceMapIn({
       </MapView>
       {handle !== null && zone !== null && onZoneMoved && renderZoneDragHandle ? (
         <View
-          key={state.mapToken ?? 'no-token'}
+          // A new map view gives a new handle; the prefix keeps the key apart from the view's.
+          key={`zone-handle:${state.mapToken ?? 'no-token'}`}
           style={StyleSheet.absoluteFill}
           pointerEvents="box-none"
         >

@@ -15,6 +15,9 @@ export type RootStackParamList = {
   '/thiet-bi': { request?: string; device?: string } | undefined;
   '/hanh-trinh': { request?: string; device?: string } | undefined;
   '/nhom-giu-gan': { request?: string } | undefined;
+  '/vung-an-toan': { request?: string } | undefined;
+  '/cai-dat': { request?: string } | undefined;
+  '/noi-dang-nhap': { request?: string } | undefined;
   '/tim-gan': { request?: string; device?: string } | undefined;
 };
 

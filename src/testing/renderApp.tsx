@@ -1,6 +1,8 @@
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
+import type { AppLockController } from '@/account/appLock/AppLockController';
+import type { PushService } from '@/account/push/PushService';
 import { FinderApp } from '@/app/FinderApp';
 import type { HomeScreenBuilder } from '@/app/HomeShell';
 import { ApiClient } from '@/core/ApiClient';
@@ -80,11 +82,17 @@ export function accountReply(overrides: Record<string, unknown> = {}): Record<st
 
 export function renderApp(
   world: TestWorld,
-  options: { homeScreen?: HomeScreenBuilder } = {},
+  options: {
+    homeScreen?: HomeScreenBuilder;
+    push?: PushService | null;
+    appLock?: AppLockController | null;
+  } = {},
 ): RenderResult {
   return render(
     <FinderApp
       appState={world.appState}
+      push={options.push}
+      appLock={options.appLock}
       homeScreen={options.homeScreen}
       safeAreaMetrics={TEST_SAFE_AREA}
     />,

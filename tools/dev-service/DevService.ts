@@ -41,8 +41,10 @@ import { describePairingCodes, linkRoutes } from './routes/links';
 import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/map';
 import { radioRoutes } from './routes/radio';
+import { pushRoutes } from './routes/push';
 import { tagRoutes } from './routes/tags';
 import { traceRoutes } from './routes/trace';
+import { zoneRoutes } from './routes/zones';
 import { type AccountRecord, type DevState, type SessionRecord, seedState } from './seed';
 
 export {
@@ -136,9 +138,11 @@ export class DevService {
       locationRoutes(context),
       tagRoutes(context),
       groupRoutes(context),
+      zoneRoutes(context),
       alertRoutes(),
       shareRoutes(context),
       mapRoutes(context),
+      pushRoutes(context),
       radioRoutes(context),
       devRoutes(this),
     ];

@@ -26,11 +26,13 @@ export type KeyType =
   | 'string'
   | 'boolean'
   | 'int'
+  | 'int|null'
   | 'number'
   | 'string|null'
   | 'true'
   | 'false'
   | 'array'
+  | 'array|null'
   | 'object'
   | 'object|null';
 
@@ -57,12 +59,16 @@ function hasType(value: unknown, type: KeyType): boolean {
       return value === false;
     case 'array':
       return Array.isArray(value);
+    case 'array|null':
+      return value === null || Array.isArray(value);
     case 'object':
       return isPlainObject(value);
     case 'object|null':
       return value === null || isPlainObject(value);
     case 'int':
       return typeof value === 'number' && Number.isInteger(value);
+    case 'int|null':
+      return value === null || (typeof value === 'number' && Number.isInteger(value));
     case 'number':
       return typeof value === 'number' && Number.isFinite(value);
   }

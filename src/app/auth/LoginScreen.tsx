@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { AuthErrorLine, AuthPage } from '@/app/auth/AuthPage';
 import { onSignedIn, type SignedInState } from '@/app/auth/onSignedIn';
+import { IDENTITY_HOST_SETTING } from '@/core/identityHost';
 import { hostOf } from '@/core/pkce';
 import { useAuthNavigation } from '@/app/auth/useAuthNavigation';
 import { useStillShown } from '@/ui/useStillShown';
@@ -12,13 +13,9 @@ import { userErrorText } from '@/core/ApiErrors';
 import type { Notifier } from '@/core/Notifier';
 import { useListenable } from '@/core/useListenable';
 
-/**
- * The identity service's host, shown in the login text while the service's configuration has not
- * named it yet. A build setting (EXPO_PUBLIC_IDENTITY_HOST); the configured origin wins. Expo
- * inlines EXPO_PUBLIC_* variables only when written out in full like this.
- */
-export const IDENTITY_HOST_SETTING =
-  process.env.EXPO_PUBLIC_IDENTITY_HOST?.trim() || 'id.quelora.vn';
+// The login text names it while the service's configuration has not named the origin yet; the
+// configured origin wins.
+export { IDENTITY_HOST_SETTING };
 
 /** What the login screen needs of the app state. */
 export interface LoginAppState extends Notifier, SignedInState {

@@ -11,6 +11,7 @@ import { openJourneyReplay } from '@/devices/sheet/JourneyPage';
 import { openKeepTogetherEditor } from '@/zones/groups/groupEditorPage';
 import type { KeepTogetherGroup } from '@/zones/KeepTogetherGroup';
 import { logFailure } from '@/platform/log/errorKind';
+import { useZoneEditorOpener } from '@/zones/zoneEditor/ZoneEditorPage';
 
 export const DEVICE_ROUTE = '/thiet-bi';
 
@@ -38,6 +39,7 @@ export function useDevicePageOpener(): DevicePageOpener {
 /** The stack's page around one device's screen host. */
 export function DevicePage(): React.JSX.Element | null {
   const { inputs, leave, navigation } = usePageRequest(deviceRequests, true);
+  const openZoneEditor = useZoneEditorOpener(inputs?.apiClient ?? null);
 
   const openJourney = useCallback(
     (device: Device) => {
@@ -66,6 +68,7 @@ export function DevicePage(): React.JSX.Element | null {
       closePage={leave}
       openJourneyReplay={openJourney}
       openGroup={openGroup}
+      openZoneEditor={openZoneEditor}
     />
   );
 }

@@ -22,6 +22,7 @@ const NOW = new Date('2026-03-05T09:07:00+07:00').getTime();
 const MINUTE = 60_000;
 const COMMANDS = '/v1/devices/dev-1/commands';
 const LOCATIONS = '/v1/devices/dev-1/locations';
+const ZONES = '/v1/devices/dev-1/zones';
 const WIDE = 840;
 
 const NEWEST = makeFix({ fixTimeMs: NOW - 2 * MINUTE, lat: 10.8, lon: 106.7 });
@@ -35,9 +36,11 @@ async function flush(): Promise<void> {
 
 async function open(
   device: Device = makeDevice({ lastLocation: NEWEST, lastSeenAtMs: NOW }),
-  { linksOffline = false }: { linksOffline?: boolean } = {},
+  {
+    linksOffline = false,
+    world = new FakeMapWorld(),
+  }: { linksOffline?: boolean; world?: FakeMapWorld } = {},
 ) {
-  const world = new FakeMapWorld();
   world.now = NOW;
   await world.openSession();
   const apiClient = world.client();
@@ -220,6 +223,46 @@ describe('DeviceScreenHost', () => {
     await act(() => groups.loadKeepTogetherGroups());
     expect(screen.getByText('Trong nhóm Giữ gần nhau "Nhà"')).toBeOnTheScreen();
     expect(screen.queryByText('Trong nhóm Giữ gần nhau "Tắt"')).toBeNull();
+    await finish();
+  });
+
+  it('loads the zones into the section and onto the map, again after a good devices fetch only', async () => {
+    const zone = { id: 'z1', name: 'Nhà', lat: 10.8, lon: 106.7, radius_m: 300, inside: true };
+    const drawn = {
+      id: 'z2',
+      name: 'Trường',
+      lat: 10.7,
+      lon: 106.6,
+      radius_m: 150,
+      polygon: [
+        [10.7, 106.6],
+        [10.71, 106.6],
+        [10.71, 106.61],
+      ],
+    };
+    const world = new FakeMapWorld();
+    world.http.onJson('GET', ZONES, 200, [zone]);
+    const { world: opened, devices, finish } = await open(undefined, { world });
+    expect(screen.getByText('1/10 vùng · báo khi ra và vào')).toBeOnTheScreen();
+    expect(screen.getByText('300 m · đang ở trong')).toBeOnTheScreen();
+    await act(async () => opened.port.latest.loadStyle());
+    await flush();
+    const fills = () => opened.port.latest.calls.filter((c) => c.op === 'addFill');
+    expect(fills()).toHaveLength(1);
+
+    opened.http.onJson('GET', ZONES, 200, [zone, drawn]);
+    await act(() => devices.refreshLinks());
+    await flush();
+    expect(screen.getByText('Trường')).toBeOnTheScreen();
+    expect(fills()).toHaveLength(3);
+
+    // A failed load and an offline devices fetch both leave the zones as they are.
+    opened.http.onError('GET', ZONES);
+    await act(() => devices.refreshLinks());
+    opened.http.onError('GET', '/v1/links');
+    await act(() => devices.refreshLinks());
+    await flush();
+    expect(screen.getByText('2/10 vùng · báo khi ra và vào')).toBeOnTheScreen();
     await finish();
   });
 

@@ -1,5 +1,5 @@
 import type React from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Device } from '@/core/Device';
 import { errorKind } from '@/platform/log/errorKind';
@@ -13,7 +13,8 @@ import { loadDeviceZones } from '@/devices/sheet/loadDeviceZones';
 import type { UrlLauncher } from '@/platform/links/UrlLauncher';
 import { debugLog } from '@/platform/log/debugLog';
 import type { KeepTogetherGroup } from '@/zones/KeepTogetherGroup';
-import type { ZoneOverlay } from '@/geo/geometry';
+import { zoneOverlayOf, type SafeZone } from '@/zones/safeZones/SafeZone';
+import type { ZoneEditorOpener } from '@/zones/safeZones/SafeZonesSection';
 
 /** What the home screen opens a device page with. */
 export type DeviceScreenHostInputs = DevicePageInputs;
@@ -28,13 +29,15 @@ export interface DeviceScreenHostProps extends DeviceScreenHostInputs {
    */
   readonly openGroup?:
     ((group: KeepTogetherGroup, devices: readonly Device[], complete: boolean) => void) | null;
+  /** Opens the zone editor; the zones section offers no editing without it. */
+  readonly openZoneEditor?: ZoneEditorOpener | null;
   /** Opens directions; the platform's launcher unless a test hands in its own. */
   readonly launcher?: UrlLauncher;
   /** ms. */
   readonly refreshPeriodMs?: number;
 }
 
-const NO_ZONES: readonly ZoneOverlay[] = [];
+const NO_ZONES: readonly SafeZone[] = [];
 
 /**
  * One opened device page: the device screen with the sheet's sections that other parts of the
@@ -50,10 +53,12 @@ export function DeviceScreenHost({
   closePage,
   openJourneyReplay,
   openGroup = null,
+  openZoneEditor = null,
   launcher,
   refreshPeriodMs = DEVICE_REFRESH_MS,
 }: DeviceScreenHostProps): React.JSX.Element {
-  const [zones, setZones] = useState<readonly ZoneOverlay[]>(NO_ZONES);
+  const [zones, setZones] = useState<readonly SafeZone[]>(NO_ZONES);
+  const zoneRings = useMemo(() => zones.map(zoneOverlayOf), [zones]);
   // Loads may overlap; only the latest one started may show its zones.
   const zoneGeneration = useRef(0);
   const shown = useRef(false);
@@ -61,7 +66,7 @@ export function DeviceScreenHost({
 
   const reloadZones = useCallback(async (): Promise<void> => {
     const generation = ++zoneGeneration.current;
-    let loaded: readonly ZoneOverlay[] | null = null;
+    let loaded: readonly SafeZone[] | null = null;
     try {
       loaded = await loadDeviceZones(apiClient, device.deviceId);
     } catch {
@@ -96,6 +101,9 @@ export function DeviceScreenHost({
         bannerBuilder,
         groups: groups.groupsOfDevice(current.deviceId),
         openJourneyReplay,
+        zones,
+        reloadZones,
+        openZoneEditor,
         openGroup:
           openGroup === null
             ? null
@@ -113,7 +121,7 @@ export function DeviceScreenHost({
       apiClient={apiClient}
       device={device}
       extrasBuilder={extrasBuilder}
-      zoneRings={zones}
+      zoneRings={zoneRings}
       devices={devices}
       refreshPeriodMs={refreshPeriodMs}
       sheetBuilder={buildDeviceSheet}

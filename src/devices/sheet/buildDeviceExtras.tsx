@@ -17,6 +17,8 @@ import type { ShellSection } from '@/map/MapShell';
 import { LinkAlertSettings } from '@/zones/alerts/LinkAlertSettings';
 import { ShareLinksSection } from '@/zones/shares/ShareLinksSection';
 import type { KeepTogetherGroup } from '@/zones/KeepTogetherGroup';
+import type { SafeZone } from '@/zones/safeZones/SafeZone';
+import { SafeZonesSection, type ZoneEditorOpener } from '@/zones/safeZones/SafeZonesSection';
 
 /** What the host's extra sections are made from. */
 export interface DeviceExtrasInputs {
@@ -28,6 +30,11 @@ export interface DeviceExtrasInputs {
   /** The active keep-together groups that hold the device. */
   readonly groups: readonly KeepTogetherGroup[];
   readonly openJourneyReplay: (device: Device) => void;
+  /** The device's safe zones, as the host last loaded them. */
+  readonly zones: readonly SafeZone[];
+  /** Loads the zones again; failures leave the old ones. */
+  readonly reloadZones: () => Promise<void>;
+  readonly openZoneEditor: ZoneEditorOpener | null;
   /** Opens a group in the group editor; null while there is no editor to open. */
   readonly openGroup: ((group: KeepTogetherGroup) => void) | null;
 }
@@ -75,8 +82,18 @@ export function buildDeviceExtras(inputs: DeviceExtrasInputs, device: Device): S
             devices={inputs.devices}
           />
         );
+      case 'zones':
+        return (
+          <SafeZonesSection
+            key="zones"
+            apiClient={inputs.apiClient}
+            device={device}
+            zones={inputs.zones}
+            reloadZones={inputs.reloadZones}
+            openZoneEditor={inputs.openZoneEditor}
+          />
+        );
       case 'relayHelpSlot':
-      case 'zonesSlot':
         return null;
     }
   };

@@ -73,7 +73,7 @@ describe('deviceExtraSections', () => {
     'space 32',
     'alertSettings',
     'notificationsBanner',
-    'zonesSlot',
+    'zones',
   ];
   it.each([
     ['another app, no groups', false, [], [...tail, 'shareLinks']],

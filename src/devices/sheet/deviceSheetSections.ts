@@ -86,7 +86,7 @@ export type DeviceExtraSection =
   | { kind: 'exportTile' }
   | { kind: 'alertSettings' }
   | { kind: 'notificationsBanner' }
-  | { kind: 'zonesSlot' }
+  | { kind: 'zones' }
   | { kind: 'groupRow'; groupId: string }
   | { kind: 'shareLinks' };
 
@@ -109,7 +109,7 @@ export function deviceExtraSections(input: DeviceExtrasInput): DeviceExtraSectio
     { kind: 'space', height: LARGE_SPACE, name: 'settings' },
     { kind: 'alertSettings' },
     { kind: 'notificationsBanner' },
-    { kind: 'zonesSlot' },
+    { kind: 'zones' },
   );
   for (const group of input.groups) sections.push({ kind: 'groupRow', groupId: group.id });
   sections.push({ kind: 'shareLinks' });

@@ -1,0 +1,342 @@
+import {
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import type React from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, List } from 'react-native-paper';
+
+import { AppText } from '@/ui/AppText';
+import { confirmDialog } from '@/ui/confirmDialog';
+import { DownloadAppTile } from '@/ui/DownloadAppTile';
+import { pickTimeOfDay as defaultPickTimeOfDay } from '@/ui/pickTimeOfDay';
+import { useShowSnack } from '@/ui/SnackHost';
+import { SwitchTile } from '@/ui/SwitchTile';
+import { useAppTheme } from '@/ui/theme/useAppTheme';
+import { useStillShown } from '@/ui/useStillShown';
+import type { ApiClient } from '@/core/ApiClient';
+import { userErrorText } from '@/core/ApiErrors';
+import type { AppState } from '@/core/AppState';
+import { IDENTITY_HOST_SETTING } from '@/core/identityHost';
+import type { Notifier } from '@/core/Notifier';
+import { isAllowedIdentityOrigin } from '@/core/pkce';
+import { useListenable } from '@/core/useListenable';
+import { PRIVACY_ROUTE, TERMS_ROUTE } from '@/navigation/routes';
+import { urlLauncher } from '@/platform/links/urlLauncher';
+import type { UrlLauncher } from '@/platform/links/UrlLauncher';
+import { logFailure } from '@/platform/log/errorKind';
+import type { AppLockController } from '@/account/appLock/AppLockController';
+import { AppLockTile } from '@/account/appLock/AppLockTile';
+import { showDeleteAccountDialog } from '@/account/DeleteAccountDialog';
+import { EmailAlertsTile } from '@/account/EmailAlertsTile';
+import { enableNotifications } from '@/account/push/PushService';
+import { QuietHoursTile, type PickTimeOfDay } from '@/account/QuietHoursTile';
+import { openSessionsPage } from '@/account/SessionsPage';
+import { notificationsSwitch, settingsRows, type SettingsRow } from '@/settings/settingsRows';
+import {
+  accountSubtitle,
+  identitySubtitle,
+  serverFooter,
+  SETTINGS_TEXTS,
+} from '@/settings/settingsTexts';
+import type { TraceWindow } from '@/settings/TraceWindow';
+import { traceRecorderFor } from '@/finder/trace/TraceRecorder';
+
+export const SETTINGS_MAX_WIDTH = 720;
+const FOOTER_GAP = 16;
+
+/** What the settings screen needs of the push service; it notifies when `ready` turns true. */
+export interface PushReadiness extends Notifier {
+  readonly ready: boolean;
+  requestNotificationPermission(): Promise<boolean>;
+}
+
+/** Builds the diagnostics row (the field tests) while the trace window is open. */
+export type FieldTestsTileBuilder = (inputs: {
+  readonly apiClient: ApiClient;
+  readonly traceRecorder: TraceWindow;
+}) => ReactNode;
+
+export interface SettingsScreenProps {
+  readonly appState: AppState;
+  readonly appLock: AppLockController | null;
+  /** Null: this build has no push service, as if it never started. */
+  readonly push: PushReadiness | null;
+  /** The diagnostic trace recorder; by default the one of the app state's client. */
+  readonly traceRecorder?: TraceWindow;
+  /** The phone-relay tile, where the build has a relay. */
+  readonly phoneRelayTile?: (() => ReactNode) | null;
+  readonly fieldTestsTile?: FieldTestsTileBuilder | null;
+  readonly pickTimeOfDay?: PickTimeOfDay;
+  readonly launcher?: UrlLauncher;
+  readonly onBack: () => void;
+}
+
+/** The one page of settings and account actions. */
+export function SettingsScreen({
+  appState,
+  appLock,
+  push,
+  traceRecorder: givenRecorder,
+  phoneRelayTile = null,
+  fieldTestsTile = null,
+  pickTimeOfDay = defaultPickTimeOfDay,
+  launcher = urlLauncher,
+  onBack,
+}: SettingsScreenProps): React.JSX.Element {
+  useListenable(appState);
+  useListenable(push);
+  const theme = useAppTheme();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const stillShown = useStillShown();
+  const showSnack = useShowSnack();
+  const [busy, setBusy] = useState(false);
+  const client = appState.apiClient;
+  // One recorder per client, made on first use.
+  const [traceRecorder] = useState<TraceWindow>(() => givenRecorder ?? traceRecorderFor(client));
+
+  useListenable(traceRecorder);
+
+  useEffect(() => {
+    // The diagnostics row follows the window the service has open; failures change nothing.
+    client.getOwnDeviceState().then(
+      (state) => traceRecorder.setTraceWindow(state.traceRemainingMs),
+      () => undefined,
+    );
+  }, [client, traceRecorder]);
+
+  const pushReady = push?.ready === true;
+  const account = appState.account;
+  const rows = settingsRows({
+    signedIn: account !== null,
+    alertMail: appState.config.alertMail,
+    traceWindowOpen: traceRecorder.traceWindowOpen(),
+    hasIdentityOrigin: appState.config.identityOrigin !== null,
+  });
+
+  const toggleNotifications = async (on: boolean) => {
+    setBusy(true);
+    try {
+      if (on) {
+        const granted = push !== null && (await enableNotifications(push, appState));
+        if (!granted) showSnack(SETTINGS_TEXTS.notificationsBlocked);
+      } else {
+        // The service must stop sending before the choice reads off.
+        await client.unregisterPushToken();
+        await appState.setNotify(false);
+      }
+    } catch (error) {
+      showSnack(userErrorText(error));
+    }
+    if (stillShown()) setBusy(false);
+  };
+
+  const signOut = async (allDevices: boolean) => {
+    if (allDevices) {
+      const confirmed = await confirmDialog({
+        title: SETTINGS_TEXTS.signOutEverywhereQuestion,
+        text: SETTINGS_TEXTS.signOutEverywhereText,
+        cancel: SETTINGS_TEXTS.cancel,
+        confirm: SETTINGS_TEXTS.signOut,
+      });
+      if (!confirmed) return;
+    }
+    setBusy(true);
+    try {
+      await appState.signOut({ allDevices });
+    } catch (error) {
+      // Only signing out everywhere fails: the other places are still signed in, and so is this
+      // phone.
+      if (stillShown()) {
+        setBusy(false);
+        showSnack(userErrorText(error));
+      }
+      return;
+    }
+    if (stillShown()) navigation.dispatch(StackActions.popToTop());
+  };
+
+  const deleteAccount = async () => {
+    const deleted = await showDeleteAccountDialog(appState);
+    if (deleted && stillShown()) navigation.dispatch(StackActions.popToTop());
+  };
+
+  const run = (what: string, work: Promise<void>) => {
+    work.catch(logFailure(`${what}: `));
+  };
+
+  const openIdentityAccount = (origin: string) => {
+    if (!isAllowedIdentityOrigin(origin)) return;
+    launcher.openUrl(origin).catch(logFailure('Không mở được tài khoản Quelora: '));
+  };
+
+  const errorColour = theme.colors.error;
+
+  function renderRow(row: SettingsRow, index: number): ReactNode {
+    switch (row) {
+      case 'account':
+        return (
+          <List.Item
+            key={row}
+            title={SETTINGS_TEXTS.account}
+            description={accountSubtitle(account?.email ?? '')}
+            left={(props) => <List.Icon {...props} icon="account-circle-outline" />}
+          />
+        );
+      case 'notifications': {
+        const toggle = notificationsSwitch(pushReady, appState.notify, busy);
+        return (
+          <SwitchTile
+            key={row}
+            icon="bell-outline"
+            title={SETTINGS_TEXTS.notifications}
+            subtitle={
+              toggle.subtitle === 'ready'
+                ? SETTINGS_TEXTS.notificationsReady
+                : SETTINGS_TEXTS.notificationsUnavailable
+            }
+            value={toggle.value}
+            enabled={toggle.enabled}
+            onValueChange={(on) => run('Không đổi được thông báo', toggleNotifications(on))}
+          />
+        );
+      }
+      case 'appLock':
+        return appLock === null ? null : <AppLockTile key={row} controller={appLock} />;
+      case 'quietHours':
+        return <QuietHoursTile key={row} appState={appState} pickTimeOfDay={pickTimeOfDay} />;
+      case 'emailAlerts':
+        return <EmailAlertsTile key={row} appState={appState} />;
+      case 'phoneRelay':
+        return <View key={row}>{phoneRelayTile?.()}</View>;
+      case 'diagnostics':
+        return <View key={row}>{fieldTestsTile?.({ apiClient: client, traceRecorder })}</View>;
+      case 'divider':
+        return <Divider key={`divider-${index}`} style={styles.divider} />;
+      case 'download':
+        return (
+          <DownloadAppTile
+            key={row}
+            app="osmira"
+            title={SETTINGS_TEXTS.downloadTitle}
+            subtitle={SETTINGS_TEXTS.downloadSubtitle}
+            mapConfig={appState.mapConfig}
+            launcher={launcher}
+          />
+        );
+      case 'identityAccount': {
+        const origin = appState.config.identityOrigin;
+        return (
+          <List.Item
+            key={row}
+            title={SETTINGS_TEXTS.identityAccount}
+            description={identitySubtitle(IDENTITY_HOST_SETTING)}
+            left={(props) => <List.Icon {...props} icon="open-in-new" />}
+            onPress={origin === null ? undefined : () => openIdentityAccount(origin)}
+            accessibilityRole="button"
+          />
+        );
+      }
+      case 'sessions':
+        return (
+          <List.Item
+            key={row}
+            title={SETTINGS_TEXTS.sessions}
+            description={SETTINGS_TEXTS.sessionsSubtitle}
+            descriptionNumberOfLines={3}
+            left={(props) => <List.Icon {...props} icon="devices" />}
+            right={(props) => <List.Icon {...props} icon="chevron-right" />}
+            accessibilityRole="button"
+            onPress={() =>
+              run(
+                'Không mở được nơi đăng nhập',
+                openSessionsPage(navigation, { accountApi: appState.accountApi }).then(
+                  () => undefined,
+                ),
+              )
+            }
+          />
+        );
+      case 'signOut':
+        return (
+          <List.Item
+            key={row}
+            title={SETTINGS_TEXTS.signOut}
+            left={(props) => <List.Icon {...props} icon="logout" />}
+            accessibilityRole="button"
+            disabled={busy}
+            accessibilityState={{ disabled: busy }}
+            onPress={busy ? undefined : () => run('Không đăng xuất được', signOut(false))}
+          />
+        );
+      case 'signOutEverywhere':
+        return (
+          <List.Item
+            key={row}
+            title={SETTINGS_TEXTS.signOutEverywhere}
+            left={(props) => <List.Icon {...props} icon="monitor-cellphone" color={errorColour} />}
+            accessibilityRole="button"
+            disabled={busy}
+            accessibilityState={{ disabled: busy }}
+            onPress={busy ? undefined : () => run('Không đăng xuất được', signOut(true))}
+          />
+        );
+      case 'terms':
+      case 'privacy':
+        return (
+          <List.Item
+            key={row}
+            title={row === 'terms' ? SETTINGS_TEXTS.terms : SETTINGS_TEXTS.privacy}
+            accessibilityRole="button"
+            onPress={() =>
+              navigation.dispatch(StackActions.push(row === 'terms' ? TERMS_ROUTE : PRIVACY_ROUTE))
+            }
+          />
+        );
+      case 'deleteAccount':
+        return (
+          <List.Item
+            key={row}
+            title={SETTINGS_TEXTS.deleteAccount}
+            titleStyle={{ color: errorColour }}
+            description={SETTINGS_TEXTS.deleteAccountSubtitle}
+            descriptionNumberOfLines={2}
+            left={(props) => <List.Icon {...props} icon="delete-forever" color={errorColour} />}
+            accessibilityRole="button"
+            disabled={busy}
+            accessibilityState={{ disabled: busy }}
+            onPress={busy ? undefined : () => run('Không xoá được tài khoản', deleteAccount())}
+          />
+        );
+      case 'footer':
+        return (
+          <AppText key={row} variant="bodySmall" style={styles.footer}>
+            {serverFooter(client.baseUrl)}
+          </AppText>
+        );
+    }
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={onBack} />
+        <Appbar.Content title={SETTINGS_TEXTS.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>{rows.map(renderRow)}</View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { alignItems: 'center', paddingBottom: 32 },
+  column: { width: '100%', maxWidth: SETTINGS_MAX_WIDTH },
+  divider: { marginVertical: 8 },
+  footer: { marginTop: FOOTER_GAP, marginHorizontal: 16 },
+});

@@ -1,0 +1,7 @@
+import type { HomeRoute } from '@/devices/home/homeRoutes';
+import { ZONE_EDITOR_ROUTE, ZoneEditorPage } from '@/zones/zoneEditor/ZoneEditorPage';
+
+/** The pages the zones push onto the app's stack. */
+export const zoneRoutes: readonly HomeRoute[] = [
+  { name: ZONE_EDITOR_ROUTE, path: 'vung-an-toan', component: ZoneEditorPage },
+];
