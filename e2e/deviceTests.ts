@@ -4,7 +4,11 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { CURRENT_CONSENT_VERSION, SEEDED_PAIRING_CODES } from '../tools/dev-service/seed';
+import {
+  CURRENT_CONSENT_VERSION,
+  SEEDED_PAIRING_CODES,
+  XE_DEVICE_ID,
+} from '../tools/dev-service/seed';
 import {
   accountOf,
   type AppTestContext,
@@ -24,7 +28,7 @@ function artifact(name: string): string {
 
 const AN = { id: 'dv-an-7f3a', name: 'Điện thoại của An' };
 const BO = { id: 'dv-bo-19c2', name: 'iPhone của Bố' };
-const XE = { id: 'dv-xe-5b80', name: 'Máy tính bảng trên xe' };
+const XE = { id: XE_DEVICE_ID, name: 'Máy tính bảng trên xe' };
 const PAIRED_NAME = 'Điện thoại cũ của Mẹ';
 /** The app polls a command every 2 s; the stand-in finishes one in 2.5 s. */
 const COMMAND_TIMEOUT_MS = 20_000;

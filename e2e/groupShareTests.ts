@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { asciiSlug } from '../tools/dev-service/asciiSlug';
+import { XE_DEVICE_ID } from '../tools/dev-service/seed';
 
 import { accountOf, type AppTestContext, gone, served, visible } from './appTests';
 import { exactText, openDevice, signInToHome } from './deviceTests';
@@ -13,7 +14,7 @@ import { ARTIFACTS_DIR } from './harness';
 import type { BrowserTest } from './runner';
 
 const AN = { id: 'dv-an-7f3a', name: 'Điện thoại của An' };
-const XE = { id: 'dv-xe-5b80', name: 'Máy tính bảng trên xe' };
+const XE = { id: XE_DEVICE_ID, name: 'Máy tính bảng trên xe' };
 const GROUP = 'Đi chơi công viên';
 
 /** The two sizes every road is walked at: a phone, and a wide window with the side panel. */

@@ -21,6 +21,7 @@ import { finderTests } from '../e2e/finderTests';
 import { groupTests, shareTests } from '../e2e/groupShareTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
 import { settingsTests } from '../e2e/settingsTests';
+import { relayTests } from '../e2e/relayTests';
 import { runTests, summaryLine } from '../e2e/runner';
 import { zoneTests } from '../e2e/zoneTests';
 import { asciiSlug } from './dev-service/asciiSlug';
@@ -42,6 +43,7 @@ async function main(): Promise<number> {
     ...shareTests,
     ...zoneTests,
     ...settingsTests,
+    ...relayTests,
     ...finderTests,
   ];
   const tests = all.filter((test) => only === undefined || test.name.includes(only));

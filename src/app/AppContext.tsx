@@ -3,6 +3,7 @@ import { createContext, useContext } from 'react';
 import type { AppLockController } from '@/account/appLock/AppLockController';
 import type { PushService } from '@/account/push/PushService';
 import type { AppState } from '@/core/AppState';
+import type { PhoneRelay } from '@/relay/PhoneRelay';
 
 /** The long-lived objects that `main` makes and every screen borrows. */
 export interface AppServices {
@@ -10,6 +11,8 @@ export interface AppServices {
   /** Null where this run has none (tests of other screens). */
   readonly push: PushService | null;
   readonly appLock: AppLockController | null;
+  /** Null only where a test runs the app without one. */
+  readonly phoneRelay: PhoneRelay | null;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

@@ -29,6 +29,7 @@ import { zoneRoutes } from '@/zones/zoneEditor/zoneRoutes';
 import { finderRoutes } from '@/finder/screen/NearbyFinderPage';
 import { gatePage, linking, pageForRoute, shouldPopToFirst } from '@/app/routes';
 import type { AppState } from '@/core/AppState';
+import type { PhoneRelay } from '@/relay/PhoneRelay';
 import { useListenable } from '@/core/useListenable';
 import {
   APP_ROUTE,
@@ -96,6 +97,8 @@ export interface FinderAppProps {
   readonly push?: PushService | null;
   /** Every page stands inside its gate; without it nothing locks. */
   readonly appLock?: AppLockController | null;
+  /** The phone relay of the process; tests may run without one. */
+  readonly phoneRelay?: PhoneRelay | null;
   /** The signed-in home page inside the shell. */
   readonly homeScreen?: HomeScreenBuilder;
   readonly safeAreaMetrics?: Metrics | null;
@@ -106,13 +109,14 @@ export function FinderApp({
   appState,
   push = null,
   appLock = null,
+  phoneRelay = null,
   homeScreen,
   safeAreaMetrics,
 }: FinderAppProps): React.JSX.Element {
   const [navigatorKey] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const services = useMemo<AppServices>(
-    () => ({ appState, push, appLock }),
-    [appState, push, appLock],
+    () => ({ appState, push, appLock, phoneRelay }),
+    [appState, push, appLock, phoneRelay],
   );
   const Page = useMemo(() => routePage(homeScreen), [homeScreen]);
 

@@ -1,15 +1,17 @@
 import type React from 'react';
-import { useEffect, useMemo, useState } from 'react';
+import { useContext, useEffect, useMemo, useState } from 'react';
 
 import type { AppLockController } from '@/account/appLock/AppLockController';
 import { enableNotifications, type PushService } from '@/account/push/PushService';
 import type { ApiClient } from '@/core/ApiClient';
 import type { AppState } from '@/core/AppState';
+import { AppContext } from '@/app/AppContext';
 import { notificationsBannerBuilder } from '@/app/NotificationsOffBanner';
 import { AccountCache } from '@/devices/AccountCache';
 import { HomeScreen } from '@/devices/home/HomeScreen';
 import { useDevicePageOpener } from '@/devices/sheet/DevicePage';
 import { useListenable } from '@/core/useListenable';
+import { PhoneRelayTile } from '@/relay/PhoneRelayTile';
 import { SettingsAction } from '@/settings/SettingsAction';
 import type { KeepTogetherSectionBuilder } from '@/devices/home/homeSheetViews';
 import { KeepTogetherSection } from '@/zones/groups/KeepTogetherSection';
@@ -46,6 +48,11 @@ function HomePage({
   appLock,
 }: HomeScreenInputs): React.JSX.Element {
   const openDevicePage = useDevicePageOpener();
+  const phoneRelay = useContext(AppContext)?.phoneRelay ?? null;
+  const phoneRelayTile = useMemo(
+    () => (phoneRelay === null ? null : () => <PhoneRelayTile relay={phoneRelay} />),
+    [phoneRelay],
+  );
   // The banner and the settings follow the push start, which may finish after the shell shows.
   useListenable(push);
   const pushReady = push?.ready === true;
@@ -63,7 +70,7 @@ function HomePage({
       apiClient={client}
       cache={accountCache}
       refreshPeriodMs={refreshPeriodMs}
-      titleActions={<SettingsAction inputs={{ appState, appLock, push }} />}
+      titleActions={<SettingsAction inputs={{ appState, appLock, push, phoneRelayTile }} />}
       openDevicePage={openDevicePage}
       keepTogetherSection={keepTogetherSection}
       bannerBuilder={bannerBuilder}

@@ -5,10 +5,10 @@ import { useState } from 'react';
 import { AppLockController } from '@/account/appLock/AppLockController';
 import { DeviceLock } from '@/account/appLock/DeviceLock';
 import { privateRecentsSwitch } from '@/account/appLock/privateRecents';
-import { makeOnWakePing } from '@/account/push/onWakePing';
 import { PushService } from '@/account/push/PushService';
 import { startPushAndSync } from '@/account/push/startPushAndSync';
 import { FinderApp } from '@/app/FinderApp';
+import { makeRelayObjects, relayWakePing, watchRelaySession } from '@/app/relayWiring';
 import { ApiClient, SEND_TIMEOUT_MS } from '@/core/ApiClient';
 import { AppState } from '@/core/AppState';
 import { DeviceProfileStore } from '@/core/DeviceProfileStore';
@@ -17,6 +17,10 @@ import { JsonFileStore } from '@/core/JsonFileStore';
 import { MapConfigService } from '@/core/MapConfigService';
 import { configuredServiceOrigin } from '@/core/serviceOrigin';
 import { SessionStore } from '@/core/SessionStore';
+import type { EventLog } from '@/relay/EventLog';
+import type { PhoneRelay } from '@/relay/PhoneRelay';
+import type { WakeService } from '@/relay/WakeService';
+import { bleCentral } from '@/platform/ble/ble';
 import { appCrypto } from '@/platform/crypto/appCrypto';
 import { deviceOwnerAuth } from '@/platform/deviceAuth/deviceOwnerAuth';
 import { appFileSystem } from '@/platform/files/fileSystem';
@@ -36,6 +40,11 @@ export interface AppObjects {
   readonly deviceProfileStore: DeviceProfileStore;
   readonly appState: AppState;
   readonly mapConfig: MapConfigService;
+  readonly eventLog: EventLog;
+  readonly wakeService: WakeService;
+  readonly phoneRelay: PhoneRelay;
+  /** The wake callback of push messages. */
+  readonly onWakePing: () => Promise<void>;
   readonly push: PushService;
   readonly appLock: AppLockController;
 }
@@ -67,12 +76,15 @@ export function makeAppObjects(): AppObjects {
   appState.addSessionCleanup(() => discardAccountCache(fileStore));
   const mapConfig = MapConfigService.instance;
   mapConfig.configure({ store: fileStore, tokenHook: setMapTokenHeader });
-  // The phone relay and its session watch come with the relay; until then a wake has nothing to
-  // tick.
+  // The relay on the app's one Bluetooth central, following the account session from here on.
+  const { eventLog, wakeService, phoneRelay } = makeRelayObjects(appState, bleCentral);
+  watchRelaySession(appState, phoneRelay);
+  const onWakePing = relayWakePing(phoneRelay, wakeService);
+  // The push service is made after the relay, which its wake messages tick.
   const push = new PushService({
     appState,
     platform: pushPlatform,
-    onWake: makeOnWakePing(null),
+    onWake: onWakePing,
     showSnack,
   });
   // Not awaited. The permission sync is made only once push has started.
@@ -87,6 +99,10 @@ export function makeAppObjects(): AppObjects {
     deviceProfileStore,
     appState,
     mapConfig,
+    eventLog,
+    wakeService,
+    phoneRelay,
+    onWakePing,
     push,
     appLock,
   };
@@ -110,8 +126,8 @@ export function main(): void {
   }
 
   function Root(): React.JSX.Element {
-    const [{ appState, push, appLock }] = useState(() => (objects ??= start()));
-    return <FinderApp appState={appState} push={push} appLock={appLock} />;
+    const [{ appState, push, appLock, phoneRelay }] = useState(() => (objects ??= start()));
+    return <FinderApp appState={appState} push={push} appLock={appLock} phoneRelay={phoneRelay} />;
   }
   registerRootComponent(Root);
 }

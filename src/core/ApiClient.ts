@@ -15,6 +15,7 @@ import {
   APP_RELAYED_PATH,
   CONFIG_PATH,
   deviceCommandsPath,
+  deviceRelayHelpPath,
   LINKS_PATH,
   MAP_OPEN_PATH,
   ME_PATH,
@@ -27,6 +28,7 @@ import type { JsonObject, JsonValue } from '@/core/json';
 import { asJsonObject, isJsonObject, JsonFormatError, requireTextList } from '@/core/json';
 import { MapStyleConfig } from '@/core/MapStyleConfig';
 import { OwnDeviceState } from '@/core/OwnDeviceState';
+import { RelayHelpReply } from '@/core/RelayHelpReply';
 import type { HttpClient, HttpResponse } from '@/platform/http/HttpClient';
 import { HttpTransportError } from '@/platform/http/HttpClient';
 
@@ -211,6 +213,11 @@ export class ApiClient {
     const reports = frames.map((frame) => base64.encode(frame));
     const reply = await this.sendJson('POST', path, { json: { reports } });
     return requireTextList(asJsonObject(reply, 'relayed reply'), 'results');
+  }
+
+  /** Opens or extends the account's relay-help window for the device. */
+  async askRelayHelp(deviceId: string): Promise<RelayHelpReply> {
+    return RelayHelpReply.fromJson(await this.sendJson('POST', deviceRelayHelpPath(deviceId)));
   }
 
   async postTrace(

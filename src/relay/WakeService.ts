@@ -33,6 +33,13 @@ export class WakeTimerFallback {
   }
 }
 
+/** What timed work needs of the wake service. */
+export interface WakeScheduler {
+  scheduleWake(id: string, delayMs: number, callback: WakeCallback): void;
+  cancelWake(id: string): void;
+  runAwake<T>(task: () => Promise<T>): Promise<T>;
+}
+
 interface Armed {
   readonly callback: WakeCallback;
 }
@@ -42,7 +49,7 @@ interface Armed {
  * ("fire") after a delay and holds the phone awake around a task. Without that native side every
  * wake is an in-app timer and holds do nothing.
  */
-export class WakeService {
+export class WakeService implements WakeScheduler {
   /** Once false (the native side is missing), false for the life of the process. */
   usable = true;
   readonly fallback = new WakeTimerFallback();

@@ -91,12 +91,38 @@ export function buildReportFrame(id: number, payload: Uint8Array): Uint8Array {
   return bytes;
 }
 
-/** A 52-byte relayed frame for a device id given as UUID text. */
-export function buildRelayedFrame(deviceId: string, percentage = 80): Uint8Array {
+/** A position as a relayed frame carries it (the stand-in service reads it back). */
+export interface RelayedFrameFix {
+  /** Degrees. */
+  lat: number;
+  lon: number;
+  /** Metres. */
+  accuracyM: number;
+  /** ms since the epoch. */
+  fixTimeMs: number;
+}
+
+/**
+ * A 52-byte relayed frame for a device id given as UUID text. Its opaque part carries the fix as
+ * the stand-in service reads it: latitude and longitude in 1e-7 degrees (i32 at 17 and 21),
+ * accuracy in metres (u16 at 25), fix time in ms (u64 at 27), all big-endian.
+ */
+export function buildRelayedFrame(
+  deviceId: string,
+  percentage = 80,
+  fix: RelayedFrameFix | null = null,
+): Uint8Array {
   const bytes = new Uint8Array(52);
   bytes[0] = 1;
   const hex = deviceId.replace(/-/g, '');
   for (let i = 0; i < 16; i++) bytes[1 + i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  if (fix !== null) {
+    const view = new DataView(bytes.buffer);
+    view.setInt32(17, Math.round(fix.lat * 1e7), false);
+    view.setInt32(21, Math.round(fix.lon * 1e7), false);
+    view.setUint16(25, Math.min(0xffff, Math.round(fix.accuracyM)), false);
+    view.setBigUint64(27, BigInt(fix.fixTimeMs), false);
+  }
   bytes[35] = percentage;
   return bytes;
 }

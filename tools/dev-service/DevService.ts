@@ -42,6 +42,7 @@ import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/map';
 import { radioRoutes } from './routes/radio';
 import { pushRoutes } from './routes/push';
+import { relayRoutes } from './routes/relay';
 import { tagRoutes } from './routes/tags';
 import { traceRoutes } from './routes/trace';
 import { zoneRoutes } from './routes/zones';
@@ -129,10 +130,12 @@ export class DevService {
     const context = this.context();
     const identity = identityRoutes(context);
     const trace = traceRoutes(context);
+    const relay = relayRoutes(context);
     this.modules = [
       identity,
-      accountRoutes(context, identity, trace),
+      accountRoutes(context, identity, trace, relay),
       trace,
+      relay,
       linkRoutes(context),
       commandRoutes(context),
       locationRoutes(context),

@@ -115,6 +115,8 @@ export interface DevState {
 }
 
 export const DEMO_EMAIL = 'demo@example.com';
+/** The tablet in the car, seen only through relaying phones. */
+export const XE_DEVICE_ID = '5b80e1a0-3c7d-4f2a-9b16-0e8d4c2a7f35';
 export const CURRENT_CONSENT_VERSION = '2026-11-06';
 
 const MINUTE_MS = 60_000;
@@ -298,7 +300,8 @@ export function seedDevices(nowMs: number): DeviceRecord[] {
     device(
       {
         ...DEVICE_DEFAULTS,
-        device_id: 'dv-xe-5b80',
+        // A UUID, as relayed frames name a device by 16 raw bytes.
+        device_id: XE_DEVICE_ID,
         name: 'Máy tính bảng trên xe',
         platform: 'android',
         app: 'device',

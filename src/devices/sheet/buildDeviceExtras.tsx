@@ -15,6 +15,7 @@ import { JourneyTile } from '@/devices/journey/JourneyTile';
 import type { LinkedDevicesController } from '@/devices/LinkedDevicesController';
 import type { ShellSection } from '@/map/MapShell';
 import { LinkAlertSettings } from '@/zones/alerts/LinkAlertSettings';
+import { RelayHelpTile } from '@/relay/RelayHelpTile';
 import { ShareLinksSection } from '@/zones/shares/ShareLinksSection';
 import type { KeepTogetherGroup } from '@/zones/KeepTogetherGroup';
 import type { SafeZone } from '@/zones/safeZones/SafeZone';
@@ -94,7 +95,7 @@ export function buildDeviceExtras(inputs: DeviceExtrasInputs, device: Device): S
           />
         );
       case 'relayHelpSlot':
-        return null;
+        return <RelayHelpTile key="relayHelp" apiClient={inputs.apiClient} device={device} />;
     }
   };
   return deviceExtraSections({ isDeviceApp: device.isDeviceApp, groups: inputs.groups }).map(

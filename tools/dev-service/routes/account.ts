@@ -3,6 +3,7 @@ import { ProtocolError, ServiceRefusal } from '../protocol';
 import { accountJson, CURRENT_CONSENT_VERSION } from '../seed';
 import { mustHave, NO_CONTENT, ok, type RouteModule, type ServiceContext } from './context';
 import { CODE_EXCHANGE_BODY, type IdentityModule } from './identity';
+import type { RelayModule } from './relay';
 import type { TraceModule } from './trace';
 
 function appLinks(): Record<string, unknown> {
@@ -17,12 +18,13 @@ function appLinks(): Record<string, unknown> {
 
 /**
  * Deleting the account asks for a fresh sign-in, so it redeems a code as signing in does; GET
- * /v1/me reports the trace window that the trace module keeps.
+ * /v1/me reports the trace and relay-help windows that their modules keep.
  */
 export function accountRoutes(
   ctx: ServiceContext,
   identity: Pick<IdentityModule, 'redeemCode'>,
   trace: Pick<TraceModule, 'traceUntilMs'>,
+  relay: Pick<RelayModule, 'relayHelpUntilMs'>,
 ): RouteModule {
   const forgetSessions = (email: string, id?: string): boolean => {
     let found = false;
@@ -200,7 +202,7 @@ export function accountRoutes(
             debug: false,
             debug_until_ms: null,
             close_until_ms: null,
-            relay_help_until_ms: null,
+            relay_help_until_ms: relay.relayHelpUntilMs(mustHave(call.account).email),
             trace_until_ms: trace.traceUntilMs(),
             now_ms: ctx.now(),
           }),

@@ -1,0 +1,376 @@
+import { base64 } from '@scure/base';
+
+import { BLE_POWERED_OFF } from '@/relay/bleUnavailableReason';
+import {
+  BATTERY_CHANNEL,
+  KEEP_ALIVE_CHANNEL,
+  type BatteryStatus as Battery,
+} from '@/relay/nativeChannels';
+import {
+  LISTEN_WINDOW_MS,
+  type PhoneRelay,
+  RELAY_TICK_MS,
+  STARTED_LINE,
+  STOPPED_LINE,
+} from '@/relay/PhoneRelay';
+import { HELP_BURST_MS, HELP_BURST_PERIOD_MS } from '@/relay/RelayHelpScheduler';
+import { RELAY_QUEUE_FILE } from '@/relay/RelayQueue';
+import { captureDebugLog, type CapturedDebugLog } from '@/testing/captureDebugLog';
+import type { FakeAppChannels } from '@/testing/FakeAppChannels';
+import { buildRelayedFrame, type FakeBleCentral } from '@/testing/FakeBleCentral';
+import type { FakeFileSystem } from '@/testing/FakeFileSystem';
+import type { FakeHttpClient } from '@/testing/FakeHttpClient';
+import { OWN_DEVICE_ID as OWN, RelayTestWorld } from '@/testing/relayTestWorld';
+
+const NOW = Date.UTC(2026, 11, 26, 7, 0, 0);
+const PEER = 'AA:BB:CC:00:00:01';
+const MINUTE = 60_000;
+const RELAY_PATH = '/data/support/phone_relay.json';
+const QUEUE_PATH = `/data/support/${RELAY_QUEUE_FILE}.json`;
+
+describe('phone relay', () => {
+  let world: RelayTestWorld;
+  let central: FakeBleCentral;
+  let channels: FakeAppChannels;
+  let http: FakeHttpClient;
+  let fs: FakeFileSystem;
+  let relay: PhoneRelay;
+  let debug: CapturedDebugLog;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW });
+    debug = captureDebugLog();
+    world = new RelayTestWorld();
+    ({ central, channels, http, relay } = world);
+    fs = world.files;
+  });
+  afterEach(() => {
+    world.dispose();
+    debug.restore();
+    jest.useRealTimers();
+  });
+
+  const texts = () => world.logTexts;
+  const scanning = () => central.discovery !== null;
+  /** Discovery starts after `fromMs`, as ms after it. */
+  const startsAfter = (fromMs: number) =>
+    central.discoveryLog.filter((e) => e.on && e.atMs > fromMs).map((e) => e.atMs - fromMs);
+
+  async function enable(): Promise<void> {
+    expect(await relay.enableRelay()).toBeNull();
+  }
+
+  describe('listening window and battery', () => {
+    it.each<[string, Battery | null, boolean, boolean]>([
+      [
+        '19 % and not charging: the window does not scan',
+        { percent: 19, charging: false },
+        false,
+        false,
+      ],
+      ['20 %: the window scans fast for 10 s', { percent: 20, charging: false }, true, false],
+      ['no reading at all: as if the battery were fine', null, true, false],
+      ['charging at 5 %: fast all the time', { percent: 5, charging: true }, true, true],
+    ])('%s', async (_name, reading, inWindow, afterWindow) => {
+      world.battery = reading;
+      await enable();
+      expect(relay.running).toBe(true);
+      expect(relay.windowOpen).toBe(true);
+      expect(scanning()).toBe(inWindow);
+      if (inWindow) expect(central.discovery?.scanMode).toBe('lowLatency');
+      await jest.advanceTimersByTimeAsync(LISTEN_WINDOW_MS);
+      expect(relay.windowOpen).toBe(false);
+      expect(scanning()).toBe(afterWindow);
+    });
+
+    it('ticks every 300 s through the wake service, each opening a window', async () => {
+      await enable();
+      const start = Date.now();
+      await jest.advanceTimersByTimeAsync(3 * RELAY_TICK_MS);
+      expect(startsAfter(start)).toEqual([RELAY_TICK_MS, 2 * RELAY_TICK_MS, 3 * RELAY_TICK_MS]);
+      expect(http.requestsTo('GET', '/v1/me')).toHaveLength(4);
+    });
+
+    it('keeps the last reading when a read fails', async () => {
+      world.battery = { percent: 10, charging: false };
+      await enable();
+      channels.fails(BATTERY_CHANNEL, 'read', new Error('gone'));
+      await jest.advanceTimersByTimeAsync(RELAY_TICK_MS);
+      expect(relay.battery).toEqual({ percent: 10, charging: false });
+      expect(scanning()).toBe(false);
+    });
+  });
+
+  describe('relay help', () => {
+    it('bursts 5 s fast every 30 s between ticks; the chain ends at the first burst past the deadline', async () => {
+      world.helpUntilMs = NOW + 2 * MINUTE;
+      await enable();
+      const start = Date.now();
+      await jest.advanceTimersByTimeAsync(LISTEN_WINDOW_MS);
+      // The first burst ran inside the window; the next ones are on their own.
+      await jest.advanceTimersByTimeAsync(HELP_BURST_PERIOD_MS - LISTEN_WINDOW_MS);
+      expect(scanning()).toBe(true);
+      await jest.advanceTimersByTimeAsync(HELP_BURST_MS);
+      expect(scanning()).toBe(false);
+      await jest.advanceTimersByTimeAsync(4 * MINUTE);
+      expect(startsAfter(start)).toEqual([30_000, 60_000, 90_000]);
+      expect(relay.helpScheduler.chainRunning).toBe(false);
+      expect(relay.helpActive()).toBe(false);
+    });
+
+    it('10 minutes ahead, then 5 minutes ahead at the next tick: the later deadline stays', async () => {
+      world.helpUntilMs = NOW + 10 * MINUTE;
+      await enable();
+      expect(relay.helpScheduler.deadline).toBe(NOW + 10 * MINUTE);
+      world.helpUntilMs = NOW + RELAY_TICK_MS + 5 * MINUTE;
+      await jest.advanceTimersByTimeAsync(RELAY_TICK_MS);
+      expect(relay.helpScheduler.deadline).toBe(NOW + 10 * MINUTE);
+      expect(relay.helpActive()).toBe(true);
+    });
+
+    it.each<[string, Battery]>([
+      ['charging: it listens all the time anyway', { percent: 50, charging: true }],
+      ['below 20 %: no bursts either', { percent: 12, charging: false }],
+    ])('no chain while %s', async (_name, reading) => {
+      world.battery = reading;
+      world.helpUntilMs = NOW + 10 * MINUTE;
+      await enable();
+      expect(relay.helpActive()).toBe(true);
+      expect(relay.helpScheduler.chainRunning).toBe(false);
+    });
+
+    it('an unreadable /v1/me reply counts as no help time; the window still opens', async () => {
+      http.onJson('GET', '/v1/me', 200, { roles: [] });
+      await enable();
+      expect(relay.windowOpen).toBe(true);
+      expect(scanning()).toBe(true);
+      expect(debug.lines).toContain('Tìm hộ: không đọc được trạng thái máy: JsonFormatError');
+    });
+
+    it('a refusal of /v1/me is logged with its message; the tick goes on', async () => {
+      http.onJson('GET', '/v1/me', 403, { error: 'forbidden', message: 'Không cho' });
+      await enable();
+      expect(texts()).toContain('Máy chủ từ chối: Không cho');
+      expect(relay.windowOpen).toBe(true);
+    });
+  });
+
+  describe('reports from a peer', () => {
+    it('acknowledges a report once it is written, uploads it and counts it', async () => {
+      const peer = central.addPeer({ address: PEER, reports: [buildRelayedFrame(OWN)] });
+      let writtenAtAck: string | null = null;
+      const write = peer.write.bind(peer);
+      peer.write = (uuid, value) => {
+        writtenAtAck = fs.textOf(QUEUE_PATH);
+        write(uuid, value);
+      };
+      await enable();
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(peer.acked).toEqual([1]);
+      expect(writtenAtAck).toContain(base64.encode(buildRelayedFrame(OWN)));
+      expect(texts()).toEqual(
+        expect.arrayContaining(['⇣ nhận vị trí của một thiết bị của bạn', '✓ gửi hộ 1 vị trí']),
+      );
+      expect(relay.uploadedTotal).toBe(1);
+      expect(relay.queue.relayed).toHaveLength(0);
+    });
+
+    it('refuses a report of a device outside the account: no acknowledgement', async () => {
+      const peer = central.addPeer({
+        address: PEER,
+        reports: [buildRelayedFrame('ffffffff-0000-0000-0000-000000000001')],
+      });
+      await enable();
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(peer.acked).toEqual([]);
+      expect(texts().some((t) => t.includes('thiết bị ngoài tài khoản - không nhận'))).toBe(true);
+    });
+
+    it('a failed write of the queue leaves the report on the peer', async () => {
+      const peer = central.addPeer({ address: PEER, reports: [buildRelayedFrame(OWN)] });
+      fs.failNext('write', `${QUEUE_PATH}.tmp`);
+      http.onError('POST', '/v1/app/relayed');
+      await enable();
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(peer.acked).toEqual([]);
+    });
+
+    it('keeps the own-device set of the last good answer when the provider fails', async () => {
+      await enable();
+      world.ownDevices = () => Promise.reject(new Error('offline and no cache'));
+      await jest.advanceTimersByTimeAsync(RELAY_TICK_MS);
+      expect(relay.ownDeviceIds).toEqual(new Set([OWN]));
+    });
+
+    it('a first tick that fails does not fail the switch-on', async () => {
+      fs.seedText(QUEUE_PATH, JSON.stringify({ relayed: [base64.encode(buildRelayedFrame(OWN))] }));
+      http.onJson('POST', '/v1/app/relayed', 200, { results: 'accepted' });
+      await enable();
+      expect(relay.running).toBe(true);
+      expect(debug.lines).toContain('Tìm hộ: nhịp lỗi: JsonFormatError');
+    });
+  });
+
+  describe('starting and stopping', () => {
+    it('starts with the keep-alive service missing and logs no keep-alive error', async () => {
+      await enable();
+      expect(texts()).toContain(STARTED_LINE);
+      expect(texts().some((t) => t.startsWith('Không giữ được chạy nền'))).toBe(false);
+      expect(channels.callsTo(KEEP_ALIVE_CHANNEL, 'start')).toHaveLength(1);
+      expect(fs.textOf(RELAY_PATH)).toBe('{"on":true}');
+      expect(relay.wantedOn).toBe(true);
+    });
+
+    it('logs a keep-alive error and runs without it', async () => {
+      channels.fails(KEEP_ALIVE_CHANNEL, 'start', Object.assign(new Error(''), { code: 'E_FG' }));
+      await enable();
+      expect(texts()).toContain('Không giữ được chạy nền: E_FG');
+      expect(relay.running).toBe(true);
+    });
+
+    it('Bluetooth off when switching on: no start, the reason kept, the wish off', async () => {
+      central.setState('poweredOff');
+      expect(await relay.enableRelay()).toBe(BLE_POWERED_OFF);
+      expect(relay.running).toBe(false);
+      expect(relay.stopText).toBe(BLE_POWERED_OFF);
+      expect(relay.wantedOn).toBe(false);
+      expect(fs.textOf(RELAY_PATH)).toBeNull();
+      expect(texts()).toContain(`Tìm hộ: ${BLE_POWERED_OFF}`);
+    });
+
+    it('Bluetooth switched off while running: the relay switches itself off', async () => {
+      await enable();
+      central.setState('poweredOff');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(relay.running).toBe(false);
+      expect(relay.stopText).toBe('Bluetooth đang tắt');
+      expect(relay.wantedOn).toBe(false);
+      expect(fs.textOf(RELAY_PATH)).toBeNull();
+      expect(texts()).toEqual(
+        expect.arrayContaining(['Tìm hộ dừng: Bluetooth đang tắt', STOPPED_LINE]),
+      );
+      await jest.advanceTimersByTimeAsync(2 * RELAY_TICK_MS);
+      expect(http.requestsTo('GET', '/v1/me')).toHaveLength(1);
+    });
+
+    it('a stop while the start waits for Bluetooth to settle leaves nothing running', async () => {
+      central.setState('unknown');
+      const enabling = relay.enableRelay();
+      const stopping = relay.disableRelay();
+      await jest.advanceTimersByTimeAsync(100);
+      central.setState('poweredOn');
+      expect(await enabling).toBeNull();
+      await stopping;
+      expect(relay.running).toBe(false);
+      expect(relay.session).toBeNull();
+      expect(relay.wantedOn).toBe(false);
+      expect(fs.textOf(RELAY_PATH)).toBeNull();
+      await jest.advanceTimersByTimeAsync(RELAY_TICK_MS + LISTEN_WINDOW_MS);
+      expect(scanning()).toBe(false);
+    });
+
+    it('disabling stops first: a failed delete of the wish still leaves the relay stopped', async () => {
+      await enable();
+      fs.failNext('delete', RELAY_PATH);
+      await expect(relay.disableRelay()).rejects.toThrow('Injected delete failure');
+      expect(relay.running).toBe(false);
+      expect(relay.wantedOn).toBe(false);
+      expect(scanning()).toBe(false);
+      expect(channels.callsTo(KEEP_ALIVE_CHANNEL, 'stop')).toHaveLength(1);
+    });
+  });
+
+  describe('the nearby finder holds Bluetooth', () => {
+    it('pause ends the session, resume starts a fresh one; ticks go on throughout', async () => {
+      await enable();
+      const first = relay.session;
+      await relay.pauseRelay();
+      expect(relay.session).toBeNull();
+      expect(scanning()).toBe(false);
+      await jest.advanceTimersByTimeAsync(RELAY_TICK_MS);
+      expect(relay.windowOpen).toBe(true);
+      expect(scanning()).toBe(false);
+      expect(http.requestsTo('GET', '/v1/me')).toHaveLength(2);
+      await relay.resumeRelay();
+      expect(relay.session).not.toBeNull();
+      expect(relay.session).not.toBe(first);
+      expect(scanning()).toBe(true);
+      expect(relay.running).toBe(true);
+    });
+
+    it('a resume that cannot start its session switches the relay off with the reason', async () => {
+      await enable();
+      await relay.pauseRelay();
+      central.setState('poweredOff');
+      await relay.resumeRelay();
+      expect(relay.running).toBe(false);
+      expect(relay.stopText).toBe(BLE_POWERED_OFF);
+      expect(fs.textOf(RELAY_PATH)).toBeNull();
+    });
+
+    it('a pause while the start awaits its session waits for it and then ends it', async () => {
+      central.setState('unknown');
+      const enabling = relay.enableRelay();
+      const pausing = relay.pauseRelay();
+      await jest.advanceTimersByTimeAsync(100);
+      central.setState('poweredOn');
+      await enabling;
+      await pausing;
+      expect(relay.running).toBe(true);
+      expect(relay.session).toBeNull();
+      expect(scanning()).toBe(false);
+    });
+  });
+
+  describe('account sessions', () => {
+    it('forgets the old session: stopped, frames dropped and saved, own set emptied, wish off', async () => {
+      fs.seedText(
+        QUEUE_PATH,
+        JSON.stringify({
+          fixes: [{ lat: 1, lon: 2, accuracy_m: 3, fix_time_ms: NOW }],
+          relayed: [base64.encode(buildRelayedFrame(OWN))],
+        }),
+      );
+      http.onError('POST', '/v1/app/relayed');
+      await enable();
+      await relay.switchSession(true, false);
+      expect(relay.running).toBe(false);
+      expect(relay.ownDeviceIds.size).toBe(0);
+      expect(fs.textOf(RELAY_PATH)).toBeNull();
+      expect(JSON.parse(fs.textOf(QUEUE_PATH) ?? 'null')).toEqual({
+        fixes: [{ lat: 1, lon: 2, accuracy_m: 3, fix_time_ms: NOW }],
+        relayed: [],
+      });
+    });
+
+    it.each<[string, string | null, boolean]>([
+      ['{"on": true}: starts', '{"on":true}', true],
+      ['{"on": "true"}: stays off', '{"on":"true"}', false],
+      ['no file: stays off', null, false],
+    ])('a new session with %s', async (_name, file, runs) => {
+      if (file !== null) fs.seedText(RELAY_PATH, file);
+      await relay.switchSession(false, true);
+      expect(relay.running).toBe(runs);
+      expect(relay.wantedOn).toBe(runs);
+    });
+
+    it('a new session whose start fails deletes the wish', async () => {
+      fs.seedText(RELAY_PATH, '{"on":true}');
+      central.setState('poweredOff');
+      await relay.switchSession(false, true);
+      expect(relay.running).toBe(false);
+      expect(relay.wantedOn).toBe(false);
+      expect(fs.textOf(RELAY_PATH)).toBeNull();
+    });
+
+    it('a sign-out then a quick sign-in: the sign-in reads the wish only after it was deleted', async () => {
+      await enable();
+      const out = relay.switchSession(true, false);
+      const inAgain = relay.switchSession(false, true);
+      await Promise.all([out, inAgain]);
+      expect(relay.running).toBe(false);
+      expect(relay.wantedOn).toBe(false);
+      expect(fs.textOf(RELAY_PATH)).toBeNull();
+    });
+  });
+});

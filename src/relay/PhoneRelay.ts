@@ -1,0 +1,526 @@
+import { ApiException, OfflineException } from '@/core/ApiErrors';
+import type { ApiClient } from '@/core/ApiClient';
+import type { RelayScan } from '@/core/enums';
+import { isJsonObject } from '@/core/json';
+import type { JsonFileStore } from '@/core/JsonFileStore';
+import { Notifier } from '@/core/Notifier';
+import { nowMs } from '@/core/time';
+import { debugLog } from '@/platform/log/debugLog';
+import { errorKind, logFailure } from '@/platform/log/errorKind';
+import type { EventLog } from '@/relay/EventLog';
+import type { BatteryStatus } from '@/relay/nativeChannels';
+import { RelayHelpScheduler } from '@/relay/RelayHelpScheduler';
+import type { RelayPauseControl } from '@/relay/RelayPauseControl';
+import {
+  RelayFrameError,
+  RelayQueue,
+  RelayRefusedError,
+  RelayUploader,
+  UploadLoop,
+  uploadPass,
+} from '@/relay/RelayQueue';
+import type { RelayScanSession } from '@/relay/RelayScanSession';
+import { ScanModeWorker } from '@/relay/ScanModeWorker';
+import type { WakeScheduler } from '@/relay/WakeService';
+
+export const RELAY_FILE = 'phone_relay';
+/** Wake ids: the tick, the end of its listening window. */
+export const WAKE_RELAY_TICK = 'phone-relay';
+export const WAKE_RELAY_WINDOW = 'phone-relay-window';
+/** The relay wakes this often, in ms. */
+export const RELAY_TICK_MS = 300_000;
+/** The relay tick in whole minutes, as the settings tile names it. */
+export const RELAY_TICK_MINUTES = RELAY_TICK_MS / 60_000;
+/** How long the relay listens after each tick, in ms. */
+export const LISTEN_WINDOW_MS = 10_000;
+/** Below this battery level (per cent) and not charging, the relay does not listen. */
+export const BATTERY_FLOOR_PERCENT = 20;
+
+export const QUEUED_LINE = '⇣ nhận vị trí của một thiết bị của bạn';
+export const STARTED_LINE = '▶ tìm hộ thiết bị của bạn';
+export const STOPPED_LINE = '■ thôi tìm hộ';
+
+/** What the relay needs of a scan session (the relay scan session; tests may bring a fake). */
+export type RelayScanSessionPort = Pick<RelayScanSession, 'start' | 'endScanSession' | 'finder'>;
+
+export interface PhoneRelayOptions {
+  readonly client: ApiClient;
+  readonly scanSessionFactory: () => RelayScanSessionPort;
+  /** The account's device ids; the relay keeps the last good answer. */
+  readonly ownDevicesProvider: () => Promise<ReadonlySet<string>>;
+  readonly eventLog: EventLog;
+  readonly fileStore: JsonFileStore;
+  /** Null when the keep-alive service runs (or the build has none); else why it did not start. */
+  readonly keepAliveStart: () => Promise<string | null>;
+  readonly keepAliveStop: () => Promise<void>;
+  /** Null when no reading could be had. */
+  readonly readBattery: () => Promise<BatteryStatus | null>;
+  readonly wakeService: WakeScheduler;
+  readonly clock?: () => number;
+  readonly delay?: (ms: number) => Promise<void>;
+}
+
+interface StartOutcome {
+  readonly error: string | null;
+  /** This call made the relay run, so its first tick is due. */
+  readonly began: boolean;
+}
+
+const NOT_BEGUN: StartOutcome = { error: null, began: false };
+
+/**
+ * The phone relay ("tìm hộ"): while on, it listens over Bluetooth LE for the account's own
+ * devices, takes their reports and uploads them.
+ *
+ * Starts, stops, pauses, resumes and session switches run one after another in one queue: a stop
+ * that came while a start awaited its session would otherwise return at once and leave that
+ * session running under a switch that shows off. Ticks, bursts and uploads run beside the queue,
+ * each checking that the relay still runs.
+ */
+export class PhoneRelay extends Notifier implements RelayPauseControl {
+  readonly client: ApiClient;
+  readonly eventLog: EventLog;
+  readonly fileStore: JsonFileStore;
+  readonly wakeService: WakeScheduler;
+  readonly queue: RelayQueue;
+  readonly helpScheduler: RelayHelpScheduler;
+  readonly scanWorker: ScanModeWorker;
+  readonly uploader: RelayUploader;
+  readonly uploadLoop: UploadLoop;
+
+  wantedOn = false;
+  running = false;
+  paused = false;
+  stopText: string | null = null;
+  battery: BatteryStatus | null = null;
+  uploadedTotal = 0;
+  session: RelayScanSessionPort | null = null;
+  ownDeviceIds: ReadonlySet<string> = new Set();
+  windowOpen = false;
+  disposed = false;
+
+  private readonly options: PhoneRelayOptions;
+  private readonly clock: () => number;
+  private opTail: Promise<void> = Promise.resolve();
+  /** Moves on at every start, so a tick of an earlier run stops at its next step. */
+  private runGeneration = 0;
+
+  constructor(options: PhoneRelayOptions) {
+    super();
+    this.options = options;
+    this.client = options.client;
+    this.eventLog = options.eventLog;
+    this.fileStore = options.fileStore;
+    this.wakeService = options.wakeService;
+    this.clock = options.clock ?? nowMs;
+    this.queue = new RelayQueue(options.fileStore, this.clock);
+    this.helpScheduler = new RelayHelpScheduler({
+      wakeService: options.wakeService,
+      allowed: () => this.helpAllowed(),
+      apply: () => this.applyRelayScan(),
+      delay: options.delay,
+      clock: this.clock,
+    });
+    this.scanWorker = new ScanModeWorker((mode) => this.applyScanMode(mode));
+    this.uploader = new RelayUploader(this.queue, this.eventLog, (id) => this.ownDeviceIds.has(id));
+    this.uploadLoop = new UploadLoop(() => this.uploadRelayStep());
+  }
+
+  helpActive(): boolean {
+    return this.helpScheduler.helpActive();
+  }
+
+  // ---- the user's switch ----
+
+  /** Starts the relay and keeps the wish; the start's error text, or null. */
+  async enableRelay(): Promise<string | null> {
+    const outcome = await this.exclusive(async () => {
+      const started = await this.startInner();
+      await this.persistRelayOnInner(started.error === null);
+      return started;
+    });
+    await this.afterStart(outcome);
+    return outcome.error;
+  }
+
+  /** Stops first, so a failed delete of the wish cannot leave the relay running. */
+  disableRelay(): Promise<void> {
+    return this.exclusive(async () => {
+      await this.stopInner();
+      await this.persistRelayOnInner(false);
+    });
+  }
+
+  // ---- queued operations ----
+
+  async startRelay(): Promise<string | null> {
+    const outcome = await this.exclusive(() => this.startInner());
+    await this.afterStart(outcome);
+    return outcome.error;
+  }
+
+  stopRelay(): Promise<void> {
+    return this.exclusive(() => this.stopInner());
+  }
+
+  /** The scan session's problem (Bluetooth off, permission gone): off until switched on again. */
+  stopRelayWithReason(text: string): Promise<void> {
+    return this.exclusive(() => this.stopWithReasonInner(text));
+  }
+
+  pauseRelay(): Promise<void> {
+    return this.exclusive(() => this.pauseInner());
+  }
+
+  resumeRelay(): Promise<void> {
+    return this.exclusive(() => this.resumeInner());
+  }
+
+  persistRelayOn(on: boolean): Promise<void> {
+    return this.exclusive(() => this.persistRelayOnInner(on));
+  }
+
+  /**
+   * The end of an account session: the relay stops, the frames relayed for that account are
+   * dropped and the queue saved at once, the own-device set is emptied and the wish switched off.
+   * Each step runs even when an earlier one failed.
+   */
+  forgetSession(): Promise<void> {
+    return this.exclusive(() => this.forgetInner());
+  }
+
+  /**
+   * A change of account session, in one queued step: the old session forgotten, then, for a new
+   * one, the wish read from "phone_relay" and the relay started when it is on.
+   */
+  async switchSession(hadSession: boolean, hasSession: boolean): Promise<void> {
+    const outcome = await this.exclusive(async () => {
+      if (hadSession) await this.forgetInner();
+      if (!hasSession) return NOT_BEGUN;
+      const on = await this.readWish();
+      this.wantedOn = on;
+      let started = NOT_BEGUN;
+      if (on) {
+        started = await this.startInner();
+        if (started.error !== null) await this.persistRelayOnInner(false);
+      }
+      this.notifyUnlessStopped();
+      return started;
+    });
+    await this.afterStart(outcome);
+  }
+
+  disposeRelay(): void {
+    this.disposed = true;
+    this.running = false;
+    this.wakeService.cancelWake(WAKE_RELAY_TICK);
+    this.wakeService.cancelWake(WAKE_RELAY_WINDOW);
+    this.helpScheduler.stopRelayHelp();
+    const session = this.session;
+    this.session = null;
+    session?.endScanSession().catch(logFailure('Tìm hộ: không dừng được phiên quét: '));
+    this.queue.flushQueue();
+    this.dispose();
+  }
+
+  notifyUnlessStopped(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  // ---- ticks and the scan mode ----
+
+  /**
+   * One tick: the next one armed first, the battery and the service's help time read, the own
+   * devices refreshed, a 10 s window opened, the help bursts triggered and the queue uploaded.
+   * Never rejects (nobody awaits a wake callback): a failure is logged by kind.
+   */
+  relayTick = async (): Promise<void> => {
+    if (!this.running) return;
+    try {
+      await this.tickSteps(this.runGeneration);
+    } catch (error) {
+      debugLog(`Tìm hộ: nhịp lỗi: ${errorKind(error)}`);
+    }
+  };
+
+  closeListenWindow = async (): Promise<void> => {
+    this.windowOpen = false;
+    await this.applyRelayScan().catch(logFailure('Tìm hộ: không đổi được chế độ quét: '));
+  };
+
+  chooseRelayScan(): RelayScan {
+    if (this.session === null) return 'off';
+    const battery = this.battery;
+    if (battery !== null && battery.charging) return 'fast';
+    if (battery !== null && battery.percent < BATTERY_FLOOR_PERCENT) return 'off';
+    const base: RelayScan = this.windowOpen ? 'fast' : 'off';
+    return this.helpActive() && this.helpScheduler.burstOn ? 'fast' : base;
+  }
+
+  async applyRelayScan(): Promise<void> {
+    if (!this.running || this.disposed || this.paused) return;
+    const changed = await this.scanWorker.requestScanMode(this.chooseRelayScan());
+    if (changed) this.notifyUnlessStopped();
+  }
+
+  // ---- intake and upload ----
+
+  /**
+   * A report a peer handed over. Returns once the frame is queued and written, so the peer is
+   * acknowledged only for a report this phone will not lose; fails otherwise (no acknowledgement).
+   */
+  onRelayedReport = async (payload: Uint8Array): Promise<void> => {
+    const judgement = this.uploader.judgeRelayed(payload);
+    switch (judgement.verdict) {
+      case 'queued':
+        await judgement.saved;
+        this.eventLog.addLogLine(QUEUED_LINE);
+        this.notifyUnlessStopped();
+        this.wakeService
+          .runAwake(() => this.requestUpload())
+          .catch(logFailure('Tìm hộ: gửi hộ lỗi: '));
+        return;
+      case 'refused':
+        this.notifyUnlessStopped();
+        throw new RelayRefusedError();
+      case 'badFrame':
+        throw new RelayFrameError(payload.length);
+    }
+  };
+
+  async requestUpload(): Promise<void> {
+    await this.uploadLoop.runUploadLoop();
+    this.notifyUnlessStopped();
+  }
+
+  uploadRelayStep(): Promise<boolean> {
+    return uploadPass(
+      this.uploader,
+      (batch) => this.client.uploadRelayed(batch),
+      this.eventLog,
+      (n) => {
+        this.uploadedTotal += n;
+      },
+      () => this.disposed,
+    );
+  }
+
+  // ---- inside the queue ----
+
+  private exclusive<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.opTail.then(op);
+    this.opTail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  /** The first tick of a run that a queued start began; outside the queue, so a stop can pass. */
+  private async afterStart(outcome: StartOutcome): Promise<void> {
+    if (outcome.began) await this.relayTick();
+  }
+
+  private async startInner(): Promise<StartOutcome> {
+    if (this.running || this.disposed) return NOT_BEGUN;
+    await this.queue.loadQueue();
+    if (!this.paused) {
+      const session = this.options.scanSessionFactory();
+      let error: string | null;
+      try {
+        error = await session.start(this.onRelayedReport);
+      } catch (failure) {
+        await this.endQuietly(session);
+        throw failure;
+      }
+      if (error !== null) {
+        await this.endQuietly(session);
+        this.stopText = error;
+        this.eventLog.addLogLine(`Tìm hộ: ${error}`);
+        this.notifyUnlessStopped();
+        return { error, began: false };
+      }
+      this.session = session;
+    }
+    let keepAliveError: string | null;
+    try {
+      keepAliveError = await this.options.keepAliveStart();
+    } catch (failure) {
+      keepAliveError = errorKind(failure);
+    }
+    if (keepAliveError !== null) {
+      this.eventLog.addLogLine(`Không giữ được chạy nền: ${keepAliveError}`);
+    }
+    this.running = true;
+    this.runGeneration += 1;
+    this.stopText = null;
+    this.eventLog.addLogLine(STARTED_LINE);
+    this.notifyUnlessStopped();
+    return { error: null, began: true };
+  }
+
+  private async stopInner(): Promise<void> {
+    if (!this.running && this.session === null) return;
+    this.running = false;
+    this.wakeService.cancelWake(WAKE_RELAY_TICK);
+    this.wakeService.cancelWake(WAKE_RELAY_WINDOW);
+    this.windowOpen = false;
+    this.helpScheduler.stopRelayHelp();
+    const session = this.session;
+    this.session = null;
+    if (session !== null) await this.endQuietly(session);
+    this.scanWorker.resetScanWorker();
+    await this.options.keepAliveStop().catch(() => undefined);
+    this.eventLog.addLogLine(STOPPED_LINE);
+    this.notifyUnlessStopped();
+  }
+
+  private async stopWithReasonInner(text: string): Promise<void> {
+    if (!this.running) return;
+    this.stopText = text;
+    this.eventLog.addLogLine(`Tìm hộ dừng: ${text}`);
+    await this.stopInner();
+    await this.persistRelayOnInner(false);
+  }
+
+  private async pauseInner(): Promise<void> {
+    if (this.paused) return;
+    this.paused = true;
+    const session = this.session;
+    this.session = null;
+    this.scanWorker.resetScanWorker();
+    if (session !== null) await this.endQuietly(session);
+    this.notifyUnlessStopped();
+  }
+
+  private async resumeInner(): Promise<void> {
+    if (!this.paused) return;
+    this.paused = false;
+    if (!this.running || this.disposed) {
+      this.notifyUnlessStopped();
+      return;
+    }
+    const session = this.options.scanSessionFactory();
+    let error: string | null;
+    try {
+      error = await session.start(this.onRelayedReport);
+    } catch (failure) {
+      await this.endQuietly(session);
+      throw failure;
+    }
+    if (error === null) {
+      this.session = session;
+      await this.applyRelayScan();
+      this.notifyUnlessStopped();
+      return;
+    }
+    await this.endQuietly(session);
+    await this.stopWithReasonInner(error);
+  }
+
+  private async persistRelayOnInner(on: boolean): Promise<void> {
+    this.wantedOn = on;
+    try {
+      if (on) await this.fileStore.write(RELAY_FILE, { on: true });
+      else await this.fileStore.delete(RELAY_FILE);
+    } finally {
+      this.notifyUnlessStopped();
+    }
+  }
+
+  private async forgetInner(): Promise<void> {
+    const steps: [string, () => Promise<void>][] = [
+      ['dừng', () => this.stopInner()],
+      [
+        'bỏ hàng gửi hộ',
+        async () => {
+          // Loaded first, so the old account's frames in the file go too and its fixes stay.
+          await this.queue.loadQueue();
+          this.queue.dropRelayed(this.queue.relayed.length);
+          await this.queue.saveQueue();
+        },
+      ],
+      [
+        'tắt',
+        async () => {
+          this.ownDeviceIds = new Set();
+          await this.persistRelayOnInner(false);
+        },
+      ],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        await step();
+      } catch (error) {
+        debugLog(`Tìm hộ: đổi phiên (${name}) lỗi: ${errorKind(error)}`);
+      }
+    }
+  }
+
+  private async readWish(): Promise<boolean> {
+    const json = await this.fileStore.read(RELAY_FILE);
+    return isJsonObject(json) && json.on === true;
+  }
+
+  private async tickSteps(generation: number): Promise<void> {
+    const stillThisRun = (): boolean =>
+      this.running && !this.disposed && this.runGeneration === generation;
+    // Armed first, so a tick that fails further on does not end the chain.
+    this.wakeService.scheduleWake(WAKE_RELAY_TICK, RELAY_TICK_MS, this.relayTick);
+
+    const reading = await this.options.readBattery().catch(() => null);
+    if (reading !== null) this.battery = reading;
+
+    let helpLeft: number | null = null;
+    try {
+      helpLeft = (await this.client.getOwnDeviceState()).relayHelpRemainingMs;
+    } catch (error) {
+      if (error instanceof ApiException) {
+        this.eventLog.addLogLine(`Máy chủ từ chối: ${error.message}`);
+      } else if (!(error instanceof OfflineException)) {
+        // An unreadable reply counts as no help time; the listening window must still open.
+        debugLog(`Tìm hộ: không đọc được trạng thái máy: ${errorKind(error)}`);
+      }
+    }
+
+    try {
+      this.ownDeviceIds = await this.options.ownDevicesProvider();
+    } catch {
+      // The set of the last good answer stays in force.
+    }
+    if (!stillThisRun()) return;
+
+    this.windowOpen = true;
+    this.wakeService.scheduleWake(WAKE_RELAY_WINDOW, LISTEN_WINDOW_MS, this.closeListenWindow);
+    this.helpScheduler.triggerRelayHelp(helpLeft);
+    await this.applyRelayScan();
+    await this.requestUpload();
+  }
+
+  private helpAllowed(): boolean {
+    const battery = this.battery;
+    return (
+      this.running &&
+      (battery === null || (!battery.charging && battery.percent >= BATTERY_FLOOR_PERCENT))
+    );
+  }
+
+  private async applyScanMode(mode: RelayScan): Promise<void> {
+    const finder = this.session?.finder ?? null;
+    if (finder === null) return;
+    if (mode === 'off') {
+      await finder.stopScanning();
+      return;
+    }
+    await finder.setSaverScan(mode === 'saver');
+    await finder.startScanning();
+  }
+
+  private async endQuietly(session: RelayScanSessionPort): Promise<void> {
+    try {
+      await session.endScanSession();
+    } catch (error) {
+      debugLog(`Tìm hộ: không dừng được phiên quét: ${errorKind(error)}`);
+    }
+  }
+}

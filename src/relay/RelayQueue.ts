@@ -1,0 +1,309 @@
+import { base64 } from '@scure/base';
+
+import { ApiException, OfflineException } from '@/core/ApiErrors';
+import { isJsonObject, type JsonValue } from '@/core/json';
+import type { JsonFileStore } from '@/core/JsonFileStore';
+import { QueuedFix } from '@/core/QueuedFix';
+import { nowMs } from '@/core/time';
+import { debugLog } from '@/platform/log/debugLog';
+import { errorKind } from '@/platform/log/errorKind';
+import type { EventLog } from '@/relay/EventLog';
+import { parseRelayedFrame } from '@/relay/relayFrames';
+
+export const RELAY_QUEUE_FILE = 'phone_relay_queue';
+export const MAX_QUEUED_FIXES = 500;
+export const MAX_QUEUED_RELAYED = 500;
+/** 7 days, in ms. */
+export const QUEUE_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+/** The debounce of a save after a change, in ms. */
+export const QUEUE_SAVE_DELAY_MS = 2_000;
+/** Frames sent in one upload request at most. */
+export const UPLOAD_BATCH_SIZE = 100;
+
+export const RELAY_VERDICTS = ['queued', 'badFrame', 'refused'] as const;
+export type RelayVerdict = (typeof RELAY_VERDICTS)[number];
+export const relayVerdictText = (verdict: RelayVerdict): string => `RelayVerdict.${verdict}`;
+
+export const FOREIGN_DEVICE_TEXT = 'thiết bị ngoài tài khoản - không nhận';
+export const badFrameText = (length: number): string => `báo cáo sai khung (${length} byte)`;
+
+/** A report about a device of another account; the peer keeps it. */
+export class RelayRefusedError extends Error {
+  constructor() {
+    super(FOREIGN_DEVICE_TEXT);
+    this.name = 'RelayRefusedError';
+  }
+}
+
+/** A report that is not a relayed frame. */
+export class RelayFrameError extends Error {
+  constructor(length: number) {
+    super(badFrameText(length));
+    this.name = 'RelayFrameError';
+  }
+}
+
+/**
+ * The relay's queue: relayed frames waiting for upload and the fixes the file already held. It is
+ * written 2 s after the last change, except that a frame a peer handed over is written at once:
+ * the peer deletes a report once acknowledged, so the acknowledgement waits for a write that
+ * holds it.
+ */
+export class RelayQueue {
+  fixes: QueuedFix[] = [];
+  /** Oldest first. */
+  relayed: Uint8Array[] = [];
+  loaded = false;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The write running now, and the one that every frame appended meanwhile waits for. */
+  private writing: Promise<void> | null = null;
+  private nextWrite: Promise<void> | null = null;
+
+  constructor(
+    private readonly fileStore: JsonFileStore,
+    private readonly clock: () => number = nowMs,
+  ) {}
+
+  get savePending(): boolean {
+    return this.saveTimer !== null;
+  }
+
+  pruneQueue(): void {
+    const cutoff = this.clock() - QUEUE_MAX_AGE_MS;
+    this.fixes = this.fixes.filter((fix) => fix.fixTimeMs >= cutoff);
+    // Thin the older half to every second fix until the list fits: old positions matter less.
+    while (this.fixes.length > MAX_QUEUED_FIXES) {
+      const half = Math.floor(this.fixes.length / 2);
+      const thinned = this.fixes.slice(0, half).filter((_fix, i) => i % 2 === 1);
+      this.fixes = [...thinned, ...this.fixes.slice(half)];
+    }
+    if (this.relayed.length > MAX_QUEUED_RELAYED) {
+      this.relayed = this.relayed.slice(this.relayed.length - MAX_QUEUED_RELAYED);
+    }
+  }
+
+  scheduleQueueSave(): void {
+    this.cancelSaveTimer();
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      this.saveQueue().catch((error: unknown) => {
+        debugLog(`Không lưu được hàng gửi hộ: ${errorKind(error)}`);
+      });
+    }, QUEUE_SAVE_DELAY_MS);
+  }
+
+  /** Writes now when a save is pending; nobody waits for it. */
+  flushQueue(): void {
+    if (this.saveTimer === null) return;
+    this.saveQueue().catch((error: unknown) => {
+      debugLog(`Không lưu được hàng gửi hộ: ${errorKind(error)}`);
+    });
+  }
+
+  /** Writes both lists now (deletes the file when both are empty); resolves once written. */
+  async saveQueue(): Promise<void> {
+    this.cancelSaveTimer();
+    // Taken now: what changes after this call belongs to the next write.
+    if (this.fixes.length === 0 && this.relayed.length === 0) {
+      await this.fileStore.delete(RELAY_QUEUE_FILE);
+      return;
+    }
+    await this.fileStore.write(RELAY_QUEUE_FILE, {
+      fixes: this.fixes.map((fix) => fix.toJson()),
+      relayed: this.relayed.map((frame) => base64.encode(frame)),
+    });
+  }
+
+  /**
+   * Adds a frame and resolves once a write that holds it has finished (frames that arrive while
+   * a write runs share the next one). A failed write rejects; the frame stays in memory.
+   */
+  appendRelayed(frame: Uint8Array): Promise<void> {
+    this.relayed.push(frame);
+    this.pruneQueue();
+    return this.writeSoon();
+  }
+
+  /** Removes the oldest `n` frames; saved after the debounce. */
+  dropRelayed(n: number): void {
+    this.relayed = this.relayed.slice(Math.max(0, n));
+    this.scheduleQueueSave();
+  }
+
+  /** Removes exactly these frames (by identity), wherever they stand now. */
+  removeFrames(frames: readonly Uint8Array[]): void {
+    const gone = new Set(frames);
+    this.relayed = this.relayed.filter((frame) => !gone.has(frame));
+    this.scheduleQueueSave();
+  }
+
+  /**
+   * Reads the file once per process and puts its entries before those already in memory. Never
+   * rejects: an entry that cannot be read is skipped, so one bad entry cannot cost the others
+   * (the next save would otherwise write the file without them).
+   */
+  async loadQueue(): Promise<void> {
+    if (this.loaded) return;
+    this.loaded = true;
+    const json = await this.fileStore.read(RELAY_QUEUE_FILE);
+    if (!isJsonObject(json)) return;
+    const known = new Set(this.fixes.map((fix) => fix.fixTimeMs));
+    const fixes: QueuedFix[] = [];
+    for (const entry of listOrEmpty(json.fixes)) {
+      const fix = QueuedFix.fromJson(entry);
+      if (fix === null || known.has(fix.fixTimeMs)) continue;
+      fixes.push(fix);
+    }
+    const frames: Uint8Array[] = [];
+    let skipped = 0;
+    for (const entry of listOrEmpty(json.relayed)) {
+      const frame = typeof entry === 'string' ? decodeFrame(entry) : null;
+      if (frame === null) skipped += 1;
+      else frames.push(frame);
+    }
+    if (skipped > 0) debugLog(`Hàng gửi hộ: bỏ ${skipped} mục không đọc được`);
+    this.fixes = [...fixes, ...this.fixes];
+    this.relayed = [...frames, ...this.relayed];
+    this.pruneQueue();
+  }
+
+  private writeSoon(): Promise<void> {
+    if (this.writing === null) return this.startWrite();
+    this.nextWrite ??= this.writing.then(
+      () => this.startWrite(),
+      () => this.startWrite(),
+    );
+    return this.nextWrite;
+  }
+
+  private startWrite(): Promise<void> {
+    this.nextWrite = null;
+    const write = this.saveQueue();
+    this.writing = write;
+    const done = (): void => {
+      if (this.writing === write) this.writing = null;
+    };
+    write.then(done, done);
+    return write;
+  }
+
+  private cancelSaveTimer(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+  }
+}
+
+function listOrEmpty(value: JsonValue | undefined): JsonValue[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function decodeFrame(text: string): Uint8Array | null {
+  try {
+    return base64.decode(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The service's verdicts on one batch, in the batch's order. */
+export type RelaySend = (batch: readonly Uint8Array[]) => Promise<readonly string[]>;
+
+/** The intake's answer for one report; `saved` settles once a write holds a queued frame. */
+export interface RelayJudgement {
+  readonly verdict: RelayVerdict;
+  readonly saved: Promise<void> | null;
+}
+
+/** Judges incoming reports and uploads the queue in batches. */
+export class RelayUploader {
+  constructor(
+    readonly queue: RelayQueue,
+    private readonly eventLog: EventLog,
+    private readonly isOwnDevice: (deviceId: string) => boolean,
+  ) {}
+
+  judgeRelayed(payload: Uint8Array): RelayJudgement {
+    const frame = parseRelayedFrame(payload);
+    if (frame === null) return { verdict: 'badFrame', saved: null };
+    if (!this.isOwnDevice(frame.deviceId)) return { verdict: 'refused', saved: null };
+    return { verdict: 'queued', saved: this.queue.appendRelayed(payload) };
+  }
+
+  /**
+   * Sends every queued frame, 100 at a time. A frame leaves the queue once its batch has been
+   * answered, whatever its verdict; `onAnswered` hears each answered batch's accepted count, so
+   * a later batch that fails does not undo the count of the earlier ones. A reply shorter than
+   * its batch ends the pass: the frames it said nothing of stay queued.
+   */
+  async uploadRelayed(send: RelaySend, onAnswered: (accepted: number) => void): Promise<void> {
+    const queue = this.queue;
+    while (queue.relayed.length > 0) {
+      const batch = queue.relayed.slice(0, UPLOAD_BATCH_SIZE);
+      const results = (await send(batch)).slice(0, batch.length);
+      queue.removeFrames(batch.slice(0, results.length));
+      const accepted = results.filter((r) => r === 'accepted').length;
+      const dropped = results.filter((r) => r !== 'accepted' && r !== 'duplicate').length;
+      if (dropped > 0) {
+        const distinct = [...new Set(results)].join(', ');
+        this.eventLog.addLogLine(`Máy chủ bỏ ${dropped} báo cáo gửi hộ (${distinct})`);
+      }
+      onAnswered(accepted);
+      if (results.length < batch.length) return;
+    }
+  }
+}
+
+/**
+ * One upload pass with its log lines; true when another pass may follow. Offline is quiet and a
+ * refusal logs the service's message; both leave the frames queued.
+ */
+export async function uploadPass(
+  uploader: RelayUploader,
+  send: RelaySend,
+  eventLog: EventLog,
+  onAccepted: (n: number) => void,
+  isDisposed: () => boolean,
+): Promise<boolean> {
+  let accepted = 0;
+  try {
+    await uploader.uploadRelayed(send, (n) => {
+      accepted += n;
+      onAccepted(n);
+    });
+  } catch (error) {
+    if (error instanceof OfflineException) return false;
+    if (error instanceof ApiException) {
+      eventLog.addLogLine(`Máy chủ từ chối: ${error.message}`);
+      return false;
+    }
+    throw error;
+  } finally {
+    if (accepted > 0) eventLog.addLogLine(`✓ gửi hộ ${accepted} vị trí`);
+  }
+  return !isDisposed();
+}
+
+/** One upload run at a time; a request during a run makes that run go once more. */
+export class UploadLoop {
+  running = false;
+  rerun = false;
+
+  constructor(private readonly step: () => Promise<boolean>) {}
+
+  async runUploadLoop(): Promise<void> {
+    if (this.running) {
+      this.rerun = true;
+      return;
+    }
+    this.running = true;
+    try {
+      for (;;) {
+        this.rerun = false;
+        const ok = await this.step();
+        if (!ok || !this.rerun) break;
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+}
