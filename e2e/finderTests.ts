@@ -35,10 +35,15 @@ async function peerOfAn(context: AppTestContext): Promise<RadioPeerView | undefi
   return peers.find((peer) => peer.device_id === AN.id);
 }
 
-async function openFinderOfAn(page: Page): Promise<void> {
-  const tile = page.getByRole('button').filter({ has: exactText(page, 'Tìm gần') });
+function nearbyTile(page: Page) {
+  return page.getByRole('button').filter({ has: exactText(page, 'Tìm gần') });
+}
+
+async function openFinderOfAn(page: Page, size: string): Promise<void> {
+  const tile = nearbyTile(page);
   await visible(tile, 'the "Tìm gần" tile');
   await tile.first().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(ARTIFACTS_DIR, `finder-tile-${size}.png`) });
   await tile.first().click();
   await visible(exactText(page, `Tìm gần · ${AN.name}`), 'the finder title');
 }
@@ -53,7 +58,7 @@ function finderRoad(size: string, viewport: { width: number; height: number }) {
       service.commandTiming = { ...service.commandTiming, deliveredAfterMs: DELIVERED_AFTER_MS };
       await signInToHome(context, 3);
       await openDevice(page, AN.name);
-      await openFinderOfAn(page);
+      await openFinderOfAn(page, size);
       await visible(exactText(page, WAITING), 'the waiting card');
       await page.screenshot({ path: join(ARTIFACTS_DIR, `finder-waiting-${size}.png`) });
 
@@ -69,6 +74,9 @@ function finderRoad(size: string, viewport: { width: number; height: number }) {
 
       await page.getByRole('button', { name: 'Đã thấy' }).first().click();
       await visible(page.getByRole('button', { name: 'Đánh dấu mất' }), 'the device screen again');
+      await visible(nearbyTile(page), 'the tile again, its progress ring gone');
+      await page.waitForTimeout(1000);
+      await page.screenshot({ path: join(ARTIFACTS_DIR, `finder-back-${size}.png`) });
       const nearby = accountOf(service).commands.filter(
         (command) => command.device_id === AN.id && command.kind === 'nearby',
       );

@@ -8,9 +8,11 @@ export interface RadarDialProps {
   /** px, the square's side */
   readonly side: number;
   readonly accessibilityLabel: string;
+  /** The label's font; the canvas's own when left out. */
+  readonly fontFamily?: string;
 }
 
-function shapeView(shape: RadarShape, key: number): React.JSX.Element {
+function shapeView(shape: RadarShape, key: number, fontFamily?: string): React.JSX.Element {
   switch (shape.kind) {
     case 'circle':
       return (
@@ -67,6 +69,7 @@ function shapeView(shape: RadarShape, key: number): React.JSX.Element {
           x={shape.x}
           y={shape.y}
           fontSize={shape.fontSize}
+          fontFamily={fontFamily}
           fill={shape.fill}
           textAnchor="middle"
         >
@@ -76,7 +79,12 @@ function shapeView(shape: RadarShape, key: number): React.JSX.Element {
   }
 }
 
-function RadarDialView({ painter, side, accessibilityLabel }: RadarDialProps): React.JSX.Element {
+function RadarDialView({
+  painter,
+  side,
+  accessibilityLabel,
+  fontFamily,
+}: RadarDialProps): React.JSX.Element {
   const { shapes } = painter.paint({ width: side, height: side });
   return (
     <Svg
@@ -86,7 +94,7 @@ function RadarDialView({ painter, side, accessibilityLabel }: RadarDialProps): R
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel}
     >
-      {shapes.map(shapeView)}
+      {shapes.map((shape, i) => shapeView(shape, i, fontFamily))}
     </Svg>
   );
 }
@@ -97,5 +105,6 @@ export const RadarDial = React.memo(
   (prev, next) =>
     prev.side === next.side &&
     prev.accessibilityLabel === next.accessibilityLabel &&
+    prev.fontFamily === next.fontFamily &&
     !next.painter.shouldRepaint(prev.painter),
 );

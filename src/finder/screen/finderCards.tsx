@@ -54,7 +54,12 @@ export function ProximityCard({ finder }: { finder: NearbyFinder }): React.JSX.E
   return (
     <Card mode="elevated">
       <Card.Content style={styles.proximity}>
-        <RadarDial painter={painter} side={side} accessibilityLabel={texts.dialLabel} />
+        <RadarDial
+          painter={painter}
+          side={side}
+          accessibilityLabel={texts.dialLabel}
+          fontFamily={theme.fonts.labelSmall.fontFamily}
+        />
         <AppText variant="headlineSmall" style={styles.label}>
           {texts.label}
         </AppText>
