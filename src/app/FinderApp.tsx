@@ -26,6 +26,7 @@ import { deviceRoutes } from '@/devices/sheet/deviceRoutes';
 import { settingsRoutes } from '@/settings/settingsRoutes';
 import { groupRoutes } from '@/zones/groups/groupRoutes';
 import { zoneRoutes } from '@/zones/zoneEditor/zoneRoutes';
+import { finderRoutes } from '@/finder/screen/NearbyFinderPage';
 import { gatePage, linking, pageForRoute, shouldPopToFirst } from '@/app/routes';
 import type { AppState } from '@/core/AppState';
 import type { PhoneRelay } from '@/relay/PhoneRelay';
@@ -125,15 +126,20 @@ export function FinderApp({
       <Stack.Screen name={LOGIN_ROUTE} component={Page} />
       <Stack.Screen name={TERMS_ROUTE} component={Page} />
       <Stack.Screen name={PRIVACY_ROUTE} component={Page} />
-      {[...homeRoutes, ...deviceRoutes, ...groupRoutes, ...zoneRoutes, ...settingsRoutes].map(
-        (route) => (
-          <Stack.Screen
-            key={route.name}
-            name={route.name as keyof RootStackParamList}
-            component={route.component}
-          />
-        ),
-      )}
+      {[
+        ...homeRoutes,
+        ...deviceRoutes,
+        ...groupRoutes,
+        ...zoneRoutes,
+        ...settingsRoutes,
+        ...finderRoutes,
+      ].map((route) => (
+        <Stack.Screen
+          key={route.name}
+          name={route.name as keyof RootStackParamList}
+          component={route.component}
+        />
+      ))}
     </Stack.Navigator>
   );
 
