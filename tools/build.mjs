@@ -6,7 +6,12 @@ import { join } from 'node:path';
 
 import { EXPORT_ENV, expoExportArgs } from './expoExport.mjs';
 
+// A release never carries the stand-in's radio, whatever the shell that runs the build holds.
 const env = { ...process.env, ...EXPORT_ENV };
+delete env.EXPO_PUBLIC_STAND_IN_RADIO;
+
+/** Text that only the stand-in radio's module holds (its endpoints' path). */
+const STAND_IN_RADIO_MARKER = '/__dev/radio';
 
 // The same reading as the app's own (src/core/serviceOrigin.ts): trimmed, no trailing slash, the
 // local stand-in when unset. The app refuses at start-up an origin that is neither https nor
@@ -55,6 +60,19 @@ function report(outDir) {
   }
 }
 
+function checkNoStandInRadio(outDir) {
+  const needle = Buffer.from(STAND_IN_RADIO_MARKER, 'utf8');
+  const holders = walk(outDir)
+    .filter((p) => /\.(hbc|js)$/.test(p))
+    .filter((path) => readFileSync(path).includes(needle));
+  if (holders.length > 0) {
+    console.error(
+      `${outDir}: the stand-in radio is in ${holders.join(', ')}; a build must not carry it`,
+    );
+    process.exit(1);
+  }
+}
+
 const platforms = process.argv.slice(2);
 const wanted = platforms.length > 0 ? platforms : ['android', 'web'];
 for (const platform of wanted) {
@@ -62,4 +80,5 @@ for (const platform of wanted) {
   exportFor(platform, outDir);
   if (platform !== 'web') dropWebAssets(outDir);
   report(outDir);
+  checkNoStandInRadio(outDir);
 }

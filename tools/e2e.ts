@@ -17,6 +17,7 @@ import {
   pairingTests,
   returnHomeTests,
 } from '../e2e/deviceTests';
+import { finderTests } from '../e2e/finderTests';
 import { groupTests, shareTests } from '../e2e/groupShareTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
 import { settingsTests } from '../e2e/settingsTests';
@@ -45,6 +46,7 @@ async function main(): Promise<number> {
     ...settingsTests,
     ...fieldTests,
     ...relayTests,
+    ...finderTests,
   ];
   const tests = all.filter((test) => only === undefined || test.name.includes(only));
   let harness: Harness | null = null;

@@ -19,12 +19,19 @@ export function expoExportArgs(platform, outDir) {
 }
 
 /**
- * The environment of a web export whose requests go to `serviceOrigin`.
+ * The environment of a web export whose requests go to `serviceOrigin`. These exports are made
+ * for the stand-in service, so they carry its simulated radio (the app takes it only while the
+ * origin is a loopback address); `npm run build` sets neither.
  * @param {string} serviceOrigin
  * @returns {NodeJS.ProcessEnv}
  */
 export function webExportEnv(serviceOrigin) {
-  return { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: serviceOrigin, ...EXPORT_ENV };
+  return {
+    ...process.env,
+    EXPO_PUBLIC_SERVICE_ORIGIN: serviceOrigin,
+    EXPO_PUBLIC_STAND_IN_RADIO: '1',
+    ...EXPORT_ENV,
+  };
 }
 
 /**

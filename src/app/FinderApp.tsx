@@ -27,6 +27,7 @@ import { fieldTestRoutes } from '@/finder/field/fieldTestRoutes';
 import { settingsRoutes } from '@/settings/settingsRoutes';
 import { groupRoutes } from '@/zones/groups/groupRoutes';
 import { zoneRoutes } from '@/zones/zoneEditor/zoneRoutes';
+import { finderRoutes } from '@/finder/screen/NearbyFinderPage';
 import { gatePage, linking, pageForRoute, shouldPopToFirst } from '@/app/routes';
 import type { AppState } from '@/core/AppState';
 import type { PhoneRelay } from '@/relay/PhoneRelay';
@@ -132,6 +133,7 @@ export function FinderApp({
         ...groupRoutes,
         ...zoneRoutes,
         ...settingsRoutes,
+        ...finderRoutes,
         ...fieldTestRoutes,
       ].map((route) => (
         <Stack.Screen

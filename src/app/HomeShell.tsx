@@ -8,9 +8,12 @@ import type { AppState } from '@/core/AppState';
 import { AppContext } from '@/app/AppContext';
 import { notificationsBannerBuilder } from '@/app/NotificationsOffBanner';
 import { AccountCache } from '@/devices/AccountCache';
-import { HomeScreen } from '@/devices/home/HomeScreen';
+import { HomeScreen, type DeviceSectionBuilder } from '@/devices/home/HomeScreen';
 import { useDevicePageOpener } from '@/devices/sheet/DevicePage';
 import { useListenable } from '@/core/useListenable';
+import { useNearbyFinderOpener } from '@/finder/screen/NearbyFinderPage';
+import { hapticPulse } from '@/platform/haptics/hapticPulse';
+import { NearbyTile } from '@/relay/NearbyTile';
 import { PhoneRelayTile } from '@/relay/PhoneRelayTile';
 import { SettingsAction } from '@/settings/SettingsAction';
 import { fieldTestsTile } from '@/finder/field/FieldTestsTile';
@@ -37,7 +40,10 @@ const keepTogetherSection: KeepTogetherSectionBuilder = (groups, devices) => (
 
 export type HomeScreenBuilder = (inputs: HomeScreenInputs) => React.ReactNode;
 
-/** The real home screen. The nearby tile is a slot until the relay exists. */
+/** The finder's pulses: heavy when strong, else medium. */
+const finderPulse = async (strong: boolean): Promise<void> => hapticPulse(strong);
+
+/** The real home screen. */
 export const defaultHomeScreen: HomeScreenBuilder = (inputs) => <HomePage {...inputs} />;
 
 function HomePage({
@@ -53,6 +59,23 @@ function HomePage({
   const phoneRelayTile = useMemo(
     () => (phoneRelay === null ? null : () => <PhoneRelayTile relay={phoneRelay} />),
     [phoneRelay],
+  );
+  const openNearbyFinder = useNearbyFinderOpener();
+  // The sheet asks for it only for companion devices; without a relay there is no finder to open.
+  const nearbyTileBuilder = useMemo<DeviceSectionBuilder | undefined>(
+    () =>
+      phoneRelay === null
+        ? undefined
+        : (device) => (
+            <NearbyTile
+              apiClient={client}
+              device={device}
+              relay={phoneRelay}
+              openFinder={openNearbyFinder}
+              hapticPulse={finderPulse}
+            />
+          ),
+    [phoneRelay, client, openNearbyFinder],
   );
   // The banner and the settings follow the push start, which may finish after the shell shows.
   useListenable(push);
@@ -75,6 +98,7 @@ function HomePage({
         <SettingsAction inputs={{ appState, appLock, push, phoneRelayTile, fieldTestsTile }} />
       }
       openDevicePage={openDevicePage}
+      nearbyTileBuilder={nearbyTileBuilder}
       keepTogetherSection={keepTogetherSection}
       bannerBuilder={bannerBuilder}
     />

@@ -87,6 +87,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/vung-an-toan': 'vung-an-toan',
       '/cai-dat': 'cai-dat',
       '/noi-dang-nhap': 'noi-dang-nhap',
+      '/tim-gan': 'tim-gan',
       '/bai-do-go-loi': 'bai-do-go-loi',
     },
   },

@@ -18,6 +18,7 @@ export type RootStackParamList = {
   '/vung-an-toan': { request?: string } | undefined;
   '/cai-dat': { request?: string } | undefined;
   '/noi-dang-nhap': { request?: string } | undefined;
+  '/tim-gan': { request?: string; device?: string } | undefined;
   '/bai-do-go-loi': { request?: string } | undefined;
 };
 

@@ -40,6 +40,7 @@ import { identityRoutes } from './routes/identity';
 import { describePairingCodes, linkRoutes } from './routes/links';
 import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/map';
+import { radioRoutes } from './routes/radio';
 import { pushRoutes } from './routes/push';
 import { relayRoutes } from './routes/relay';
 import { tagRoutes } from './routes/tags';
@@ -145,6 +146,7 @@ export class DevService {
       shareRoutes(context),
       mapRoutes(context),
       pushRoutes(context),
+      radioRoutes(context),
       devRoutes(this),
     ];
     this.api = this.modules.flatMap((module) => module.api ?? []);
@@ -261,6 +263,8 @@ export class DevService {
       return;
     }
     if (path.startsWith(CONTROL_PREFIX)) {
+      // The browser build's stand-in radio calls these from the app's own origin.
+      this.applyCors(req, res);
       const body = await readBody(req, MAX_BODY_BYTES);
       if (body.kind === 'gone') return;
       sendReply(

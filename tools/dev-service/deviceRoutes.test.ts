@@ -2,6 +2,7 @@ import { DevService } from './DevService';
 import { locationsPage } from './devices';
 import { DEMO_EMAIL, type Fix, SEEDED_PAIRING_CODES } from './seed';
 import { type Answer, sendRequest } from './sendRequest';
+import { seedSession, sessionCall } from './testSession';
 
 const TOKEN = 'test-session-token-0123456789';
 const AN = 'dv-an-7f3a';
@@ -21,15 +22,7 @@ describe('the stand-in device endpoints', () => {
       commandTiming: { deliveredAfterMs: 1_000, doneAfterMs: 3_000, expiresAfterMs: 60_000 },
     });
     origin = await service.start();
-    service.state.sessions.set(TOKEN, {
-      id: 'ss-test',
-      token: TOKEN,
-      email: DEMO_EMAIL,
-      client: 'app',
-      userAgent: null,
-      createdAtMs: clock,
-      lastUsedAtMs: clock,
-    });
+    seedSession(service, TOKEN, clock);
   });
 
   afterEach(async () => {
@@ -42,16 +35,7 @@ describe('the stand-in device endpoints', () => {
     json?: unknown,
     headers: Record<string, string> = {},
   ): Promise<Answer> {
-    const body = json === undefined ? undefined : JSON.stringify(json);
-    return sendRequest(origin, method, path, {
-      headers: {
-        accept: 'application/json',
-        authorization: `Session ${TOKEN}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...headers,
-      },
-      body,
-    });
+    return sessionCall(origin, TOKEN, method, path, json, headers);
   }
 
   const faultCodes = () => service.protocolFaults.map((fault) => fault.code);

@@ -1,6 +1,7 @@
 import { DevService } from './DevService';
 import { DEMO_EMAIL } from './seed';
 import { type Answer, sendRequest } from './sendRequest';
+import { seedSession } from './testSession';
 
 const TOKEN = 'test-session-token-0123456789';
 const AN = 'dv-an-7f3a';
@@ -24,15 +25,7 @@ describe('the stand-in under requests the app should never send', () => {
       },
     });
     origin = await service.start();
-    service.state.sessions.set(TOKEN, {
-      id: 'ss-test',
-      token: TOKEN,
-      email: DEMO_EMAIL,
-      client: 'app',
-      userAgent: null,
-      createdAtMs: clock,
-      lastUsedAtMs: clock,
-    });
+    seedSession(service, TOKEN, clock);
   });
 
   afterEach(async () => {

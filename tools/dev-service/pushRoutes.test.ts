@@ -1,6 +1,6 @@
 import { DevService } from './DevService';
-import { DEMO_EMAIL } from './seed';
 import { type Answer, sendRequest } from './sendRequest';
+import { seedSession } from './testSession';
 
 const TOKEN = 'test-session-token-push-01';
 const OTHER = 'test-session-token-push-02';
@@ -16,15 +16,7 @@ describe('the stand-in push endpoints', () => {
       ['ss-push-1', TOKEN],
       ['ss-push-2', OTHER],
     ] as const) {
-      service.state.sessions.set(token, {
-        id,
-        token,
-        email: DEMO_EMAIL,
-        client: 'app',
-        userAgent: null,
-        createdAtMs: 0,
-        lastUsedAtMs: 0,
-      });
+      seedSession(service, token, 0, { id });
     }
   });
 

@@ -9,6 +9,7 @@ import { DevService } from './DevService';
 import { RELAY_HELP_WINDOW_MS } from './routes/relay';
 import { DEMO_EMAIL, XE_DEVICE_ID } from './seed';
 import { type Answer, sendRequest } from './sendRequest';
+import { seedSession } from './testSession';
 
 const TOKEN = 'test-session-token-relay-0123';
 const AN = 'dv-an-7f3a';
@@ -24,15 +25,7 @@ describe('the stand-in relay endpoints', () => {
     clock = START_MS;
     service = new DevService({ port: 0, now: () => clock });
     origin = await service.start();
-    service.state.sessions.set(TOKEN, {
-      id: 'ss-test',
-      token: TOKEN,
-      email: DEMO_EMAIL,
-      client: 'app',
-      userAgent: null,
-      createdAtMs: clock,
-      lastUsedAtMs: clock,
-    });
+    seedSession(service, TOKEN, clock);
   });
   afterEach(async () => {
     await service.stop();

@@ -1,6 +1,6 @@
 import { DevService } from './DevService';
-import { DEMO_EMAIL } from './seed';
-import { type Answer, sendRequest } from './sendRequest';
+import type { Answer } from './sendRequest';
+import { seedSession, sessionCall } from './testSession';
 
 const TOKEN = 'test-session-token-alerts-shares';
 const AN = 'dv-an-7f3a';
@@ -17,15 +17,7 @@ describe('the stand-in alert and share endpoints', () => {
     clock = START_MS;
     service = new DevService({ port: 0, now: () => clock });
     origin = await service.start();
-    service.state.sessions.set(TOKEN, {
-      id: 'ss-test',
-      token: TOKEN,
-      email: DEMO_EMAIL,
-      client: 'app',
-      userAgent: null,
-      createdAtMs: clock,
-      lastUsedAtMs: clock,
-    });
+    seedSession(service, TOKEN, clock);
   });
 
   afterEach(async () => {
@@ -33,15 +25,7 @@ describe('the stand-in alert and share endpoints', () => {
   });
 
   function call(method: string, path: string, json?: unknown): Promise<Answer> {
-    const body = json === undefined ? undefined : JSON.stringify(json);
-    return sendRequest(origin, method, path, {
-      headers: {
-        accept: 'application/json',
-        authorization: `Session ${TOKEN}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body,
-    });
+    return sessionCall(origin, TOKEN, method, path, json);
   }
 
   const faultCodes = () => service.protocolFaults.map((fault) => fault.code);

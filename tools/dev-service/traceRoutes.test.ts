@@ -4,8 +4,8 @@ import { type HttpClient, HttpTransportError } from '@/platform/http/HttpClient'
 import { FakeCrypto } from '@/testing/FakeCrypto';
 
 import { DevService } from './DevService';
-import { DEMO_EMAIL } from './seed';
 import { type Answer, sendRequest } from './sendRequest';
+import { seedSession, sessionCall } from './testSession';
 
 const TOKEN = 'test-session-token-trace-01';
 const START_MS = Date.UTC(2026, 10, 9, 3, 0, 0);
@@ -21,15 +21,7 @@ describe('the stand-in trace endpoints', () => {
     clock = START_MS;
     service = new DevService({ port: 0, now: () => clock });
     origin = await service.start();
-    service.state.sessions.set(TOKEN, {
-      id: 'ss-test',
-      token: TOKEN,
-      email: DEMO_EMAIL,
-      client: 'app',
-      userAgent: null,
-      createdAtMs: clock,
-      lastUsedAtMs: clock,
-    });
+    seedSession(service, TOKEN, clock);
   });
 
   afterEach(async () => {
@@ -37,15 +29,7 @@ describe('the stand-in trace endpoints', () => {
   });
 
   function call(method: string, path: string, json?: unknown): Promise<Answer> {
-    const body = json === undefined ? undefined : JSON.stringify(json);
-    return sendRequest(origin, method, path, {
-      headers: {
-        accept: 'application/json',
-        authorization: `Session ${TOKEN}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body,
-    });
+    return sessionCall(origin, TOKEN, method, path, json);
   }
 
   const control = (method: string, path: string, json?: unknown) =>
@@ -232,15 +216,7 @@ describe('the stand-in trace endpoints', () => {
     await openWindow(60_000);
     await upload(0);
     await control('POST', '/__dev/reset');
-    service.state.sessions.set(TOKEN, {
-      id: 'ss-test',
-      token: TOKEN,
-      email: DEMO_EMAIL,
-      client: 'app',
-      userAgent: null,
-      createdAtMs: clock,
-      lastUsedAtMs: clock,
-    });
+    seedSession(service, TOKEN, clock);
     expect(await received()).toEqual([]);
     expect((await upload(0)).status).toBe(409);
   });

@@ -1,7 +1,7 @@
 import { DevService } from './DevService';
 import { TOO_MANY_ZONES } from './routes/zones';
-import { DEMO_EMAIL } from './seed';
-import { type Answer, sendRequest } from './sendRequest';
+import type { Answer } from './sendRequest';
+import { seedSession, sessionCall } from './testSession';
 
 const TOKEN = 'test-session-token-0123456789';
 const AN = 'dv-an-7f3a';
@@ -21,15 +21,7 @@ describe('the stand-in zone endpoints', () => {
   beforeEach(async () => {
     service = new DevService({ port: 0 });
     origin = await service.start();
-    service.state.sessions.set(TOKEN, {
-      id: 'ss-test',
-      token: TOKEN,
-      email: DEMO_EMAIL,
-      client: 'app',
-      userAgent: null,
-      createdAtMs: Date.now(),
-      lastUsedAtMs: Date.now(),
-    });
+    seedSession(service, TOKEN, Date.now());
   });
 
   afterEach(async () => {
@@ -37,15 +29,7 @@ describe('the stand-in zone endpoints', () => {
   });
 
   function call(method: string, path: string, json?: unknown): Promise<Answer> {
-    const body = json === undefined ? undefined : JSON.stringify(json);
-    return sendRequest(origin, method, path, {
-      headers: {
-        accept: 'application/json',
-        authorization: `Session ${TOKEN}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body,
-    });
+    return sessionCall(origin, TOKEN, method, path, json);
   }
 
   const faultCodes = () => service.protocolFaults.map((fault) => fault.code);
