@@ -22,6 +22,7 @@ import { groupTests, shareTests } from '../e2e/groupShareTests';
 import { ARTIFACTS_DIR, findChromium, type Harness, startHarness } from '../e2e/harness';
 import { settingsTests } from '../e2e/settingsTests';
 import { fieldTests } from '../e2e/fieldTests';
+import { debugPanelTests } from '../e2e/debugPanelTests';
 import { relayTests } from '../e2e/relayTests';
 import { runTests, summaryLine } from '../e2e/runner';
 import { zoneTests } from '../e2e/zoneTests';
@@ -45,6 +46,7 @@ async function main(): Promise<number> {
     ...zoneTests,
     ...settingsTests,
     ...fieldTests,
+    ...debugPanelTests,
     ...relayTests,
     ...finderTests,
   ];
