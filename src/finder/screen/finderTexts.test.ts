@@ -1,3 +1,4 @@
+import { NEARBY_PHASES } from '@/finder/nearby/NearbyPhase';
 import { CommandRecord } from '@/core/CommandRecord';
 import type { NearbyPhase } from '@/finder/nearby/NearbyPhase';
 import type { Proximity } from '@/finder/signal/Proximity';
@@ -265,21 +266,7 @@ describe('search diagnosis', () => {
   });
 
   it('offers the search again in expired, refused and unavailable only', () => {
-    const offered = (
-      [
-        'radioDown',
-        'refused',
-        'phoneOffline',
-        'waiting',
-        'unavailable',
-        'askedHolder',
-        'outOfRangeOrOld',
-        'notSeen',
-        'unsure',
-        'expired',
-        'tracking',
-      ] as const
-    ).filter(offersFindAgain);
+    const offered = NEARBY_PHASES.filter(offersFindAgain);
     expect(offered).toEqual(['refused', 'unavailable', 'expired']);
   });
 });
