@@ -1,6 +1,5 @@
-import { NEARBY_PHASES } from '@/finder/nearby/NearbyPhase';
 import { CommandRecord } from '@/core/CommandRecord';
-import type { NearbyPhase } from '@/finder/nearby/NearbyPhase';
+import { NEARBY_PHASES, type NearbyPhase } from '@/finder/nearby/NearbyPhase';
 import type { Proximity } from '@/finder/signal/Proximity';
 import {
   coveredSectorAngles,
