@@ -2,7 +2,6 @@ import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import { createNearbyFinder, type NearbyFinder } from '@/finder/nearby/NearbyFinder';
 import { traceRecorderFor } from '@/finder/trace/TraceRecorder';
 import { createStandInRadio, type RadioFetch } from '@/platform/ble/standInRadio';
-import { type HttpClient, HttpTransportError } from '@/platform/http/HttpClient';
 import { makeDevice } from '@/testing/builders';
 import { FakeAppChannels } from '@/testing/FakeAppChannels';
 import { FakeCrypto } from '@/testing/FakeCrypto';
@@ -12,6 +11,7 @@ import { DevService } from './DevService';
 import type { RadioPeerView } from './routes/radio';
 import { DEMO_EMAIL } from './seed';
 import { type Answer, sendRequest } from './sendRequest';
+import { nodeHttpClient } from './testSession';
 
 const TOKEN = 'test-session-token-radio-01';
 const AN = 'dv-an-7f3a';
@@ -25,31 +25,6 @@ function radioFetch(origin: string): RadioFetch {
       body: init?.body,
     });
     return { ok: answer.status < 300, json: async () => answer.json };
-  };
-}
-
-function nodeHttp(): HttpClient {
-  return {
-    async request(req) {
-      const url = new URL(req.url);
-      let answer: Answer;
-      try {
-        answer = await sendRequest(url.origin, req.method, url.pathname + url.search, {
-          headers: req.headers,
-          body: req.body,
-        });
-      } catch (error) {
-        throw new HttpTransportError('connection lost', { cause: error });
-      }
-      const headers = Object.fromEntries(
-        Object.entries(answer.headers).map(([k, v]) => [k, String(v)]),
-      );
-      return {
-        status: answer.status,
-        headers,
-        readBody: async () => new TextEncoder().encode(answer.text),
-      };
-    },
   };
 }
 
@@ -85,7 +60,7 @@ describe('the stand-in radio', () => {
       createdAtMs: now,
       lastUsedAtMs: now,
     });
-    client = new ApiClient({ baseUrl: origin, http: nodeHttp() });
+    client = new ApiClient({ baseUrl: origin, http: nodeHttpClient() });
     client.credential = new SessionCredential(TOKEN);
     channels = new FakeAppChannels();
     uninstall = channels.install();

@@ -1,4 +1,6 @@
 // For the stand-in's own tests: a signed-in session and JSON calls that carry it.
+import { type HttpClient, HttpTransportError } from '@/platform/http/HttpClient';
+
 import type { DevService } from './DevService';
 import { DEMO_EMAIL } from './seed';
 import { type Answer, sendRequest } from './sendRequest';
@@ -40,4 +42,33 @@ export function sessionCall(
     },
     body,
   });
+}
+
+/**
+ * The app's HTTP port over plain node:http, so that the stand-in hears the bytes the app sends (the
+ * test runtime's own fetch is React Native's).
+ */
+export function nodeHttpClient(): HttpClient {
+  return {
+    async request(req) {
+      const url = new URL(req.url);
+      let answer: Answer;
+      try {
+        answer = await sendRequest(url.origin, req.method, url.pathname + url.search, {
+          headers: req.headers,
+          body: req.body,
+        });
+      } catch (error) {
+        throw new HttpTransportError('connection lost', { cause: error });
+      }
+      const headers = Object.fromEntries(
+        Object.entries(answer.headers).map(([k, v]) => [k, String(v)]),
+      );
+      return {
+        status: answer.status,
+        headers,
+        readBody: async () => new TextEncoder().encode(answer.text),
+      };
+    },
+  };
 }

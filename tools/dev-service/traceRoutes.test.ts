@@ -1,11 +1,10 @@
 import { ApiClient, SessionCredential } from '@/core/ApiClient';
 import { traceRecorderFor } from '@/finder/trace/TraceRecorder';
-import { type HttpClient, HttpTransportError } from '@/platform/http/HttpClient';
 import { FakeCrypto } from '@/testing/FakeCrypto';
 
 import { DevService } from './DevService';
 import { type Answer, sendRequest } from './sendRequest';
-import { seedSession, sessionCall } from './testSession';
+import { seedSession, sessionCall, nodeHttpClient } from './testSession';
 
 const TOKEN = 'test-session-token-trace-01';
 const START_MS = Date.UTC(2026, 10, 9, 3, 0, 0);
@@ -222,30 +221,7 @@ describe('the stand-in trace endpoints', () => {
   });
 
   it("takes what the app's trace recorder sends, and closes on its switch-off", async () => {
-    // The app's client over plain node:http, so that the stand-in hears the bytes the app sends.
-    const http: HttpClient = {
-      async request(req) {
-        const url = new URL(req.url);
-        let answer: Answer;
-        try {
-          answer = await sendRequest(url.origin, req.method, url.pathname + url.search, {
-            headers: req.headers,
-            body: req.body,
-          });
-        } catch (error) {
-          throw new HttpTransportError('connection lost', { cause: error });
-        }
-        const headers = Object.fromEntries(
-          Object.entries(answer.headers).map(([k, v]) => [k, String(v)]),
-        );
-        return {
-          status: answer.status,
-          headers,
-          readBody: async () => new TextEncoder().encode(answer.text),
-        };
-      },
-    };
-    const client = new ApiClient({ baseUrl: origin, http });
+    const client = new ApiClient({ baseUrl: origin, http: nodeHttpClient() });
     client.credential = new SessionCredential(TOKEN);
     const recorder = traceRecorderFor(client, {
       crypto: new FakeCrypto(),
