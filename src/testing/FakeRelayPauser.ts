@@ -1,10 +1,10 @@
-import type { RelayPauser } from '@/finder/nearby/RelayPauser';
+import type { RelayPauseControl } from '@/relay/RelayPauseControl';
 
 /**
  * The phone relay as the nearby finder sees it: counts pauses and resumes, and can hold a pause
  * until the test lets it go (a pause of the real relay waits for its scan session to end).
  */
-export class FakeRelayPauser implements RelayPauser {
+export class FakeRelayPauser implements RelayPauseControl {
   pauses = 0;
   resumes = 0;
   /** What happened, in order. */

@@ -9,7 +9,7 @@ import { LinkTest, platformSleep, type Sleep } from '@/finder/link/LinkTest';
 import { commandTag, shortPeerId } from '@/finder/nearby/advertTag';
 import type { AdvertKind, NearbyPhase } from '@/finder/nearby/NearbyPhase';
 import { NearbyScanner } from '@/finder/nearby/NearbyScanner';
-import type { RelayPauser } from '@/finder/nearby/RelayPauser';
+import type { RelayPauseControl } from '@/relay/RelayPauseControl';
 import type { CandidateCheck } from '@/finder/probe/PeerProbe';
 import { HeadingTracker } from '@/finder/radar/HeadingTracker';
 import { StepDetector } from '@/finder/radar/StepDetector';
@@ -101,7 +101,7 @@ interface NearbyFinderParts {
   apiClient: ApiClient;
   deviceId: string;
   scanner: NearbyScanner;
-  relay: RelayPauser;
+  relay: RelayPauseControl;
   thresholds: RssiThresholds;
   clock: () => number;
   timers: TimerFactory;
@@ -119,7 +119,7 @@ export class NearbyFinder extends Notifier {
   readonly apiClient: ApiClient;
   readonly deviceId: string;
   readonly scanner: NearbyScanner;
-  readonly relay: RelayPauser;
+  readonly relay: RelayPauseControl;
   readonly thresholds: RssiThresholds;
   readonly trace: TraceRecorder;
   readonly linkTest: LinkTest;
@@ -922,7 +922,7 @@ export class NearbyFinder extends Notifier {
 export function createNearbyFinder(
   apiClient: ApiClient,
   device: Device,
-  relay: RelayPauser,
+  relay: RelayPauseControl,
   deps: NearbyFinderDeps = {},
 ): NearbyFinder {
   const clock = deps.clock ?? nowMs;

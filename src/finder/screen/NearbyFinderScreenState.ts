@@ -8,7 +8,7 @@ import {
   type NearbyFinder,
   type NearbyFinderDeps,
 } from '@/finder/nearby/NearbyFinder';
-import type { RelayPauser } from '@/finder/nearby/RelayPauser';
+import type { RelayPauseControl } from '@/relay/RelayPauseControl';
 import {
   HAPTIC_TICK_MS,
   hapticTick,
@@ -44,7 +44,7 @@ export interface NearbyFinderScreenInputs {
   readonly apiClient: ApiClient;
   readonly device: Device;
   /** Paused while the finder scans. */
-  readonly relay: RelayPauser;
+  readonly relay: RelayPauseControl;
   /** Keeps the phone's screen on; failures are the caller's to swallow. */
   readonly setScreenOn: (on: boolean) => Promise<void>;
   readonly hapticPulse: HapticPulse;
